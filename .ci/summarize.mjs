@@ -1,0 +1,17 @@
+// Adds up the unit and browser test counts from a test log and prints "N passed, N failed".
+import { readFileSync } from 'node:fs';
+
+const [, , logPath, status] = process.argv;
+const text = readFileSync(logPath, 'utf8').replace(/\x1b\[[0-9;]*m/g, '');
+let passed = 0;
+let failed = 0;
+// Vitest: "Tests  3 failed | 40 passed (43)"
+for (const m of text.matchAll(/^\s*Tests\s+(.*)\(\d+\)\s*$/gm)) {
+  passed += Number(/(\d+) passed/.exec(m[1])?.[1] ?? 0);
+  failed += Number(/(\d+) failed/.exec(m[1])?.[1] ?? 0);
+}
+// Playwright: "  12 passed (30s)" and "  1 failed" on lines of their own.
+for (const m of text.matchAll(/^\s+(\d+) passed \([\d.]+m?s\)\s*$/gm)) passed += Number(m[1]);
+for (const m of text.matchAll(/^\s+(\d+) (failed|flaky|timed out)\s*$/gm)) failed += Number(m[1]);
+if (passed === 0 && failed === 0 && status !== '0') failed = 1;
+console.log(`${passed} passed, ${failed} failed`);

@@ -1,0 +1,52 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the test harness page and waits until every harness module is installed. */
+export async function openHarness(page: Page): Promise<void> {
+  await page.goto('/e2e-harness.html');
+  await page.waitForFunction(() => window.wayvoHarnessReady === true);
+}
+
+/** Reads a file from the origin's private file system as bytes. */
+export async function readOpfs(page: Page, path: string): Promise<Uint8Array | null> {
+  const data = await page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  }, path);
+  return data ? new Uint8Array(data) : null;
+}
+
+/** Writes a file into the origin's private file system, creating its folders. */
+export async function writeOpfs(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([p, t]) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p!.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(t!);
+      await w.close();
+    },
+    [path, text],
+  );
+}
+
+/** Empties the origin's private file system. */
+export async function clearOpfs(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await root.removeEntry(name, { recursive: true });
+    }
+  });
+}
+
+export { expect };

@@ -1,0 +1,47 @@
+import type { Files } from './files';
+import type { Identity } from './identity';
+import type { DebugLog } from './log';
+import type { Paths } from './paths';
+
+/**
+ * The device services the system code may use. Start-up installs the browser's
+ * set; tests install fakes. A service is added here as a field when it is built.
+ */
+export interface PlatformServices {
+  files: Files;
+  paths: Paths;
+  identity: Identity;
+  log: DebugLog;
+}
+
+const installed: Partial<PlatformServices> = {};
+
+function need<K extends keyof PlatformServices>(key: K): PlatformServices[K] {
+  const service = installed[key];
+  if (!service) throw new Error(`platform service "${String(key)}" is not installed`);
+  return service as PlatformServices[K];
+}
+
+/** The one registry of platform services. */
+export const Platform = {
+  /** Installs or replaces services; fields left out keep what was there. */
+  install(services: Partial<PlatformServices>): void {
+    Object.assign(installed, services);
+  },
+  /** Removes every service (tests call it between cases). */
+  reset(): void {
+    for (const key of Object.keys(installed)) delete installed[key as keyof PlatformServices];
+  },
+  get files(): Files {
+    return need('files');
+  },
+  get paths(): Paths {
+    return need('paths');
+  },
+  get identity(): Identity {
+    return need('identity');
+  },
+  get log(): DebugLog {
+    return need('log');
+  },
+};

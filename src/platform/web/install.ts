@@ -1,0 +1,16 @@
+import { androidIdentity } from '../identity';
+import { consoleLog } from '../log';
+import { webPaths } from '../paths';
+import { Platform } from '../platform';
+import { OpfsFiles } from './opfs_files';
+
+/** Installs the browser's implementations of the platform services. */
+export function installWebPlatform(): void {
+  Platform.install({
+    files: new OpfsFiles(),
+    paths: webPaths,
+    // A browser asks for device access the way Android does, and keeps media in shared storage.
+    identity: androidIdentity,
+    log: consoleLog,
+  });
+}
