@@ -1,7 +1,10 @@
 import type { Files } from './files';
 import type { Identity } from './identity';
 import type { DebugLog } from './log';
+import type { OrientationService } from './orientation';
 import type { Paths } from './paths';
+import type { ScreenService } from './screen';
+import type { ToastService } from './toast';
 
 /**
  * The device services the system code may use. Start-up installs the browser's
@@ -12,6 +15,9 @@ export interface PlatformServices {
   paths: Paths;
   identity: Identity;
   log: DebugLog;
+  orientation: OrientationService;
+  screen: ScreenService;
+  toast: ToastService;
 }
 
 const installed: Partial<PlatformServices> = {};
@@ -43,5 +49,14 @@ export const Platform = {
   },
   get log(): DebugLog {
     return need('log');
+  },
+  get orientation(): OrientationService {
+    return need('orientation');
+  },
+  get screen(): ScreenService {
+    return need('screen');
+  },
+  get toast(): ToastService {
+    return need('toast');
   },
 };

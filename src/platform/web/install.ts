@@ -3,6 +3,9 @@ import { consoleLog } from '../log';
 import { webPaths } from '../paths';
 import { Platform } from '../platform';
 import { OpfsFiles } from './opfs_files';
+import { WebOrientation } from './web_orientation';
+import { WebScreen } from './web_screen';
+import { WebToast } from './web_toast';
 
 /** Installs the browser's implementations of the platform services. */
 export function installWebPlatform(): void {
@@ -12,5 +15,8 @@ export function installWebPlatform(): void {
     // A browser asks for device access the way Android does, and keeps media in shared storage.
     identity: androidIdentity,
     log: consoleLog,
+    orientation: new WebOrientation(),
+    screen: new WebScreen(),
+    toast: new WebToast(),
   });
 }

@@ -1,0 +1,4 @@
+// A short message over the screen that goes away by itself.
+export interface ToastService {
+  show(message: string, durationMs: number): void;
+}
