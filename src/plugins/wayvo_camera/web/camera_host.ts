@@ -1,0 +1,349 @@
+// The browser side of the camera channel: cameras from getUserMedia, recordings
+// through MediaRecorder into growing files, photos encoded in the writer worker.
+import { EventChannel, type CodecValue, type EventSink, type MethodCall } from '../../../platform/channels';
+import { cameraTextures } from '../camera_textures';
+import { CameraErrorCode, cameraFailure, mediaAccessError } from './errors';
+import { MediaWriter } from './media_writer';
+import { SegmentRecorder, chooseMimeType, videoBitsPerSecond } from './segment_recorder';
+
+export const cameraEventsPrefix = 'app.wayvo/cameraPlugin/cameraEvents';
+
+/**
+ * Capture sizes asked of the camera for each preset (as "ideal" constraints, so a
+ * camera that cannot give them gives its nearest size): low 640x480 (VGA),
+ * medium 1280x720 (HD), high 1920x1080 (Full HD).
+ */
+export const PRESET_SIZES: Record<string, { width: number; height: number }> = {
+  low: { width: 640, height: 480 },
+  medium: { width: 1280, height: 720 },
+  high: { width: 1920, height: 1080 },
+};
+
+/** Cameras listed before the camera permission is given carry no id; they are named by position. */
+const UNNAMED_CAMERA = 'camera:';
+
+interface ImageCaptureLike {
+  grabFrame(): Promise<ImageBitmap>;
+}
+declare const ImageCapture: { new (track: MediaStreamTrack): ImageCaptureLike } | undefined;
+
+class OpenCamera {
+  sink: EventSink | null = null;
+  audio: MediaStreamTrack | null = null;
+  /** The microphone being opened, so two callers share one request. */
+  audioOpening: Promise<MediaStreamTrack | null> | null = null;
+  recording: { recorder: SegmentRecorder; track: MediaStreamTrack } | null = null;
+  closed = false;
+
+  constructor(
+    readonly textureId: number,
+    readonly stream: MediaStream,
+    readonly video: MediaStreamTrack,
+  ) {}
+
+  send(event: { [key: string]: CodecValue }): void {
+    this.sink?.success(event);
+  }
+}
+
+function args(call: MethodCall): { [key: string]: CodecValue } {
+  const a = call.arguments;
+  if (a && typeof a === 'object' && !Array.isArray(a) && !(a instanceof Uint8Array)) return a;
+  return {};
+}
+
+function need<T extends 'string' | 'number' | 'boolean'>(
+  a: { [key: string]: CodecValue },
+  key: string,
+  type: T,
+): T extends 'string' ? string : T extends 'number' ? number : boolean {
+  const v = a[key];
+  if (typeof v !== type) throw cameraFailure(CameraErrorCode.invalidArgument, `"${key}" must be a ${type}`);
+  return v as never;
+}
+
+export class CameraHost {
+  private readonly cameras = new Map<number, OpenCamera>();
+  private nextTextureId = 1;
+  private readonly writer = new MediaWriter();
+  /** Sound and frame rate as last set; they also apply to a camera still being opened. */
+  private mute = true;
+  private frameRate: number | null = null;
+
+  constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
+
+  handle = async (call: MethodCall): Promise<CodecValue> => {
+    const a = args(call);
+    switch (call.method) {
+      case 'availableCameras':
+        return this.availableCameras();
+      case 'initialize':
+        return this.initialize(need(a, 'cameraName', 'string'), need(a, 'resolutionPreset', 'string'));
+      case 'startVideoRecording':
+        await this.startVideoRecording(
+          need(a, 'textureId', 'number'),
+          need(a, 'filePath', 'string'),
+          a.mute !== false,
+          typeof a.height === 'number' ? a.height : 480,
+        );
+        return null;
+      case 'stopVideoRecording':
+        await this.stopVideoRecording(need(a, 'textureId', 'number'));
+        return null;
+      case 'takePicture':
+        await this.takePicture(need(a, 'textureId', 'number'), need(a, 'path', 'string'));
+        return null;
+      case 'setMute':
+        this.setMute(need(a, 'mute', 'boolean'));
+        return null;
+      case 'setFrameRate':
+        await this.setFrameRate(need(a, 'frameRate', 'number'));
+        return null;
+      case 'dispose':
+        await this.dispose(need(a, 'textureId', 'number'));
+        return null;
+      default:
+        throw cameraFailure(CameraErrorCode.invalidArgument, `Unknown method ${call.method}`);
+    }
+  };
+
+  private mediaDevices(): MediaDevices {
+    if (!this.media?.getUserMedia) {
+      throw cameraFailure(CameraErrorCode.unavailable, 'No camera access here (the page must be served securely)');
+    }
+    return this.media;
+  }
+
+  private camera(textureId: number): OpenCamera {
+    const camera = this.cameras.get(textureId);
+    if (!camera) throw cameraFailure(CameraErrorCode.notOpen, `No open camera with texture id ${textureId}`);
+    return camera;
+  }
+
+  async availableCameras(): Promise<CodecValue> {
+    const devices = await this.mediaDevices().enumerateDevices();
+    return devices
+      .filter((d) => d.kind === 'videoinput')
+      .map((d, i) => ({
+        name: d.deviceId || `${UNNAMED_CAMERA}${i}`,
+        lensFacing: lensFacing(d),
+        // The browser hands frames over already turned upright, so no sensor turn is left to undo.
+        sensorOrientation: 0,
+      }));
+  }
+
+  async initialize(cameraName: string, preset: string): Promise<CodecValue> {
+    const size = PRESET_SIZES[preset];
+    if (!size) throw cameraFailure(CameraErrorCode.invalidArgument, `Unknown resolution preset ${preset}`);
+    const video: MediaTrackConstraints = { width: { ideal: size.width }, height: { ideal: size.height } };
+    // Without the permission the browser hides camera ids; the back camera is then the one to want.
+    if (cameraName.startsWith(UNNAMED_CAMERA)) video.facingMode = { ideal: 'environment' };
+    else video.deviceId = { exact: cameraName };
+    const askedRate = this.frameRate;
+    if (askedRate) video.frameRate = { ideal: askedRate };
+    let stream: MediaStream;
+    try {
+      stream = await this.mediaDevices().getUserMedia({ video, audio: false });
+    } catch (e) {
+      throw mediaAccessError(e, 'camera');
+    }
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      for (const t of stream.getTracks()) t.stop();
+      throw cameraFailure(CameraErrorCode.notFound, `Camera ${cameraName} gave no video`);
+    }
+    // A frame rate set while the camera was opening still applies to it.
+    if (this.frameRate && this.frameRate !== askedRate) {
+      await track.applyConstraints({ frameRate: { ideal: this.frameRate } }).catch(() => undefined);
+    }
+    const textureId = this.nextTextureId++;
+    const camera = new OpenCamera(textureId, stream, track);
+    this.cameras.set(textureId, camera);
+    track.addEventListener('ended', () => void this.cameraLost(camera));
+    new EventChannel(`${cameraEventsPrefix}${textureId}`).setStreamHandler({
+      onListen: (_args, sink) => {
+        camera.sink = sink;
+      },
+      onCancel: () => {
+        camera.sink = null;
+      },
+    });
+    cameraTextures.set(textureId, new MediaStream([track]));
+    // Sound was asked for before the camera opened: open the microphone now, not at the first recording.
+    if (!this.mute) void this.microphone(camera);
+    const settings = track.getSettings();
+    return {
+      textureId,
+      previewWidth: settings.width ?? size.width,
+      previewHeight: settings.height ?? size.height,
+    };
+  }
+
+  /** The camera went away underneath (unplugged, revoked, taken by the system). */
+  private async cameraLost(camera: OpenCamera): Promise<void> {
+    if (camera.closed) return;
+    const recording = camera.recording;
+    camera.recording = null;
+    if (recording) {
+      await recording.recorder.stop().catch(() => undefined);
+      recording.track.stop();
+    }
+    camera.send({ eventType: 'cameraClosing' });
+  }
+
+  private microphone(camera: OpenCamera): Promise<MediaStreamTrack | null> {
+    if (camera.audio && camera.audio.readyState === 'live') return Promise.resolve(camera.audio);
+    camera.audioOpening ??= (async () => {
+      try {
+        const stream = await this.mediaDevices().getUserMedia({ audio: true, video: false });
+        const track = stream.getAudioTracks()[0] ?? null;
+        if (camera.closed) track?.stop();
+        else camera.audio = track;
+      } catch (e) {
+        // A dashcam keeps recording the road when the microphone is refused; the app is told.
+        camera.send({ eventType: 'error', errorDescription: mediaAccessError(e, 'microphone').message });
+        camera.audio = null;
+      } finally {
+        camera.audioOpening = null;
+      }
+      return camera.audio;
+    })();
+    return camera.audioOpening;
+  }
+
+  async startVideoRecording(textureId: number, filePath: string, mute: boolean, height: number): Promise<void> {
+    const camera = this.camera(textureId);
+    if (camera.recording) {
+      throw cameraFailure(CameraErrorCode.alreadyRecording, `Camera ${textureId} is already recording`);
+    }
+    const audio = mute ? camera.audio : await this.microphone(camera);
+    if (audio) audio.enabled = !mute;
+
+    // The recording gets its own copy of the camera track, scaled to the asked height;
+    // the preview keeps the camera's full size.
+    const track = camera.video.clone();
+    const native = camera.video.getSettings();
+    if (native.height && height > 0 && height < native.height) {
+      const ratio = native.width && native.height ? native.width / native.height : undefined;
+      await track
+        .applyConstraints({
+          height: { ideal: height },
+          ...(ratio ? { aspectRatio: { ideal: ratio } } : {}),
+          resizeMode: 'crop-and-scale',
+        } as MediaTrackConstraints)
+        .catch(() => undefined);
+    }
+    const recordedHeight = track.getSettings().height ?? height;
+    const tracks = audio ? [track, audio] : [track];
+    let file;
+    try {
+      file = await this.writer.openSegment(filePath);
+    } catch (e) {
+      track.stop();
+      throw e;
+    }
+    const recorder = new SegmentRecorder(
+      new MediaStream(tracks),
+      file,
+      { mimeType: chooseMimeType(audio !== null), videoBitsPerSecond: videoBitsPerSecond(recordedHeight) },
+      (failure) => camera.send({ eventType: 'error', errorDescription: failure.message }),
+    );
+    camera.recording = { recorder, track };
+    try {
+      await recorder.start();
+    } catch (e) {
+      camera.recording = null;
+      track.stop();
+      await file.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async stopVideoRecording(textureId: number): Promise<void> {
+    const camera = this.camera(textureId);
+    const recording = camera.recording;
+    if (!recording) throw cameraFailure(CameraErrorCode.notRecording, `Camera ${textureId} is not recording`);
+    camera.recording = null;
+    try {
+      await recording.recorder.stop();
+    } finally {
+      recording.track.stop();
+    }
+  }
+
+  async takePicture(textureId: number, path: string): Promise<void> {
+    const camera = this.camera(textureId);
+    let frame: ImageBitmap;
+    try {
+      frame = await grabFrame(camera.video);
+    } catch (e) {
+      throw cameraFailure(CameraErrorCode.captureFailed, `No frame to capture: ${e instanceof Error ? e.message : e}`);
+    }
+    await this.writer.writePhoto(path, frame);
+  }
+
+  setMute(mute: boolean): void {
+    this.mute = mute;
+    for (const camera of this.cameras.values()) if (camera.audio) camera.audio.enabled = !mute;
+  }
+
+  async setFrameRate(frameRate: number): Promise<void> {
+    this.frameRate = frameRate;
+    const tracks: MediaStreamTrack[] = [];
+    for (const camera of this.cameras.values()) {
+      tracks.push(camera.video);
+      if (camera.recording) tracks.push(camera.recording.track);
+    }
+    // A camera that cannot give that rate keeps its own; the rate is a wish, not a failure.
+    await Promise.all(tracks.map((t) => t.applyConstraints({ frameRate: { ideal: frameRate } }).catch(() => undefined)));
+  }
+
+  async dispose(textureId: number): Promise<void> {
+    const camera = this.cameras.get(textureId);
+    if (!camera) return;
+    camera.closed = true;
+    this.cameras.delete(textureId);
+    const recording = camera.recording;
+    camera.recording = null;
+    try {
+      // A recording cut short by dispose is still finished properly on disk.
+      if (recording) await recording.recorder.stop().catch(() => undefined);
+    } finally {
+      recording?.track.stop();
+      for (const t of camera.stream.getTracks()) t.stop();
+      camera.audio?.stop();
+      cameraTextures.delete(textureId);
+      camera.sink?.endOfStream();
+      camera.sink = null;
+      new EventChannel(`${cameraEventsPrefix}${textureId}`).setStreamHandler(null);
+    }
+  }
+}
+
+function lensFacing(device: MediaDeviceInfo): string {
+  const capabilities = (device as InputDeviceInfo).getCapabilities?.();
+  const facing = capabilities?.facingMode ?? [];
+  if (facing.includes('user')) return 'front';
+  if (facing.includes('left') || facing.includes('right')) return 'external';
+  // "environment", and cameras whose facing the browser does not report (laptop and USB
+  // cameras): a camera running a dashcam looks at the road, so it counts as a back camera.
+  return 'back';
+}
+
+async function grabFrame(track: MediaStreamTrack): Promise<ImageBitmap> {
+  if (typeof ImageCapture !== 'undefined') {
+    return new ImageCapture(track).grabFrame();
+  }
+  // Without ImageCapture, one frame is taken from a detached video element.
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = new MediaStream([track]);
+  try {
+    await video.play();
+    if (video.readyState < 2) await new Promise((r) => video.addEventListener('loadeddata', r, { once: true }));
+    return await createImageBitmap(video);
+  } finally {
+    video.srcObject = null;
+  }
+}
