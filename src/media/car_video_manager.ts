@@ -1,0 +1,380 @@
+import { format } from 'date-fns';
+import { FileSystemError } from '../platform/files';
+import { Platform } from '../platform/platform';
+import type { WVUser } from '../user/car_user';
+import { addEntries, isJsonObject, type JsonObject } from '../user/json_config';
+import { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from './car_video_record';
+
+export { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from './car_video_record';
+export type { FullPathOption } from './car_video_record';
+
+type MediaKind = 'video' | 'picture';
+
+/** How many file checks run at once while the catalogue loads. */
+const CHECK_CONCURRENCY = 64;
+
+/** A stored value that can stand for a record: an object, or null for an empty one. */
+const isRecordValue = (value: unknown): value is JsonObject | null => value === null || isJsonObject(value);
+
+/**
+ * The names of a "/"-separated path, or null when any name could climb out of
+ * its folder ("..") or is otherwise unusable as a name.
+ */
+function safeNames(path: string): string[] | null {
+  const names = path.split('/').filter((n) => n !== '' && n !== '.');
+  return names.some((n) => n === '..' || n.includes('\\') || n.includes('\0')) ? null : names;
+}
+
+/** Runs fn over items with at most limit calls in flight; results keep the items' order. */
+async function mapConcurrent<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await fn(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/** What a file check found: the file's size, no file (drop the record), or no answer (keep it as it is). */
+type CheckResult = number | 'missing' | 'unknown';
+
+async function checkFile(path: string): Promise<CheckResult> {
+  try {
+    return await Platform.files.size(path);
+  } catch (e) {
+    // A passing I/O fault is no proof that the file is gone.
+    if (e instanceof FileSystemError && e.code !== 'io' && e.code !== 'no-space') return 'missing';
+    return 'unknown';
+  }
+}
+
+/** The per-user catalogue of segments and photos, kept in "videos.cfg". */
+export class WVVideoManager {
+  owner: WVUser;
+  config: JsonObject;
+  configPath = '';
+  loadedConfig: JsonObject | undefined;
+
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(owner: WVUser, config: JsonObject = {}) {
+    this.owner = owner;
+    this.config = config;
+  }
+
+  // ---- loading and saving ----
+
+  async loadConfig(path: string): Promise<WVVideoManager> {
+    this.configPath = path;
+    let storedTasks: unknown[] | undefined;
+    // Set when the file holds something the load cannot keep; the original is then kept aside.
+    let keepOriginal = false;
+    let text: string | undefined;
+    try {
+      text = await Platform.files.readString(path);
+    } catch (e) {
+      keepOriginal = !(e instanceof FileSystemError && e.code === 'not-found');
+    }
+    if (text !== undefined) {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        keepOriginal = true;
+      }
+      if (isJsonObject(decoded)) {
+        this.loadedConfig = decoded;
+        addEntries(this.config, decoded);
+        const tasks = decoded['tasks'];
+        if (Array.isArray(tasks)) storedTasks = tasks;
+        keepOriginal ||= !WVVideoManager.isRecordList(tasks) || !WVVideoManager.isRecordList(decoded['pics']);
+      } else {
+        keepOriginal = true;
+      }
+    }
+
+    const list: WVRecordTask[] = [];
+    for (const element of storedTasks ?? []) {
+      // An element that is no record is skipped; the records around it stay.
+      if (!isRecordValue(element)) continue;
+      const task = new WVRecordTask(element);
+      if (task.status === WVRecordTaskStatus.StatusRecording) task.setStatus(WVRecordTaskStatus.StatusRecordFailed);
+      list.push(task);
+    }
+    this.config['tasks'] = list;
+    this.loadPictures(this.loadedConfig);
+
+    if (keepOriginal) await this.setAside();
+    await this.checkStatus();
+    await this.checkPictureStatus();
+    return this;
+  }
+
+  /** Absent, null, or an array of objects and nulls. */
+  private static isRecordList(value: unknown): boolean {
+    return value === undefined || value === null || (Array.isArray(value) && value.every(isRecordValue));
+  }
+
+  /**
+   * Keeps the file the load could not use beside it under a new name, so the
+   * load's first save does not destroy a catalogue that might be mended by hand.
+   */
+  private async setAside(): Promise<void> {
+    const files = Platform.files;
+    let target = `${this.configPath}.bad-${Date.now()}`;
+    for (let n = 1; await files.exists(target).catch(() => false); n++) target = `${this.configPath}.bad-${Date.now()}-${n}`;
+    try {
+      await files.rename(this.configPath, target);
+    } catch {
+      try {
+        await files.writeFile(target, await files.readFile(this.configPath));
+      } catch {
+        // Nothing more can be done; the load goes on with an empty catalogue.
+      }
+    }
+  }
+
+  loadPictures(object: JsonObject | undefined): void {
+    const stored = object?.['pics'];
+    const list: WVPicture[] = [];
+    if (Array.isArray(stored)) {
+      for (const element of stored) if (isRecordValue(element)) list.push(new WVPicture(element));
+    }
+    this.config['pics'] = list;
+  }
+
+  savePictures(object: JsonObject): void {
+    const pics = object['pics'];
+    if (Array.isArray(pics)) object['pics'] = pics.map((p: unknown) => (p instanceof WVPicture ? p.infodata : p));
+  }
+
+  /**
+   * Writes the catalogue as it is now, as compact JSON, replacing the file
+   * atomically. Completes with true, or false when the write failed (the
+   * catalogue stays in memory); callers do not wait for it.
+   */
+  save(): Promise<boolean> {
+    const copy: JsonObject = { ...this.config };
+    const tasks = copy['tasks'];
+    if (Array.isArray(tasks)) copy['tasks'] = tasks.map((t: unknown) => (t instanceof WVRecordTask ? t.infodata : t));
+    this.savePictures(copy);
+    let text: string;
+    try {
+      text = JSON.stringify(copy);
+    } catch {
+      return Promise.resolve(false);
+    }
+    return this.track(Platform.files.writeFile(this.configPath, text).then(
+      () => true,
+      () => false,
+    ));
+  }
+
+  /** Refreshes the size and status of every segment whose file exists and drops the others; then saves. */
+  async checkStatus(): Promise<void> {
+    const list = [...this.allTasks()];
+    const results = await mapConcurrent(list, CHECK_CONCURRENCY, (t) => checkFile(this.checkPath(t.path(), 'video')));
+    const kept: WVRecordTask[] = [];
+    list.forEach((task, i) => {
+      const result = results[i];
+      if (result === 'missing') return;
+      if (typeof result === 'number') {
+        task.setFilelength(result);
+        task.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
+      }
+      kept.push(task);
+    });
+    this.config['tasks'] = kept;
+    await this.save();
+  }
+
+  /** The same for the photos, which have no status. */
+  async checkPictureStatus(): Promise<void> {
+    const list = [...this.allPictures()];
+    const results = await mapConcurrent(list, CHECK_CONCURRENCY, (p) => checkFile(this.checkPath(p.path(), 'picture')));
+    const kept: WVPicture[] = [];
+    list.forEach((picture, i) => {
+      const result = results[i];
+      if (result === 'missing') return;
+      if (typeof result === 'number') picture.setFilelength(result);
+      kept.push(picture);
+    });
+    this.config['pics'] = kept;
+    await this.save();
+  }
+
+  private checkPath(stored: string, kind: MediaKind): string {
+    if (isSharedStorageMode()) return stored;
+    return (kind === 'video' ? this.owner.videoDir : this.owner.pictureDir) + stored;
+  }
+
+  // ---- reading ----
+
+  /** The catalogue's own list of segments, newest first (not a copy). */
+  allTasks(): WVRecordTask[] {
+    let list = this.config['tasks'];
+    if (!Array.isArray(list)) this.config['tasks'] = list = [];
+    return list as WVRecordTask[];
+  }
+
+  /** The catalogue's own list of photos, newest first (not a copy). */
+  allPictures(): WVPicture[] {
+    let list = this.config['pics'];
+    if (!Array.isArray(list)) this.config['pics'] = list = [];
+    return list as WVPicture[];
+  }
+
+  /** Bytes of all segments as stored; a segment still recording counts 0. */
+  allVideoSize(): number {
+    let total = 0;
+    for (const task of this.allTasks()) total += task.filelength;
+    return total;
+  }
+
+  // ---- adding ----
+
+  /** Makes sure the folder for a segment named after atTime exists; returns its path in stored form. */
+  beginVideo({ atTime }: { atTime: Date }): Promise<string> {
+    return this.begin(atTime, 'video');
+  }
+
+  /** The same for a photo. */
+  beginPictrue({ atTime }: { atTime: Date }): Promise<string> {
+    return this.begin(atTime, 'picture');
+  }
+
+  private async begin(atTime: Date, kind: MediaKind): Promise<string> {
+    const dayHour = format(atTime, 'yyyy-MM-dd/HH/');
+    const name = kind === 'video' ? format(atTime, 'mmssSSS') + '.mp4' : format(atTime, 'mm_ss_SSS') + '.jpg';
+    if (isSharedStorageMode()) {
+      const downloads = (await Platform.paths.getDownloadsDirectory()).replace(/\/+$/, '');
+      const folder = `${downloads}/wayvo/${kind === 'video' ? 'videos' : 'pics'}/${dayHour}`;
+      await Platform.files.createDirectory(folder);
+      return folder + name;
+    }
+    await Platform.files.createDirectory((kind === 'video' ? this.owner.videoDir : this.owner.pictureDir) + dayHour);
+    return dayHour + name;
+  }
+
+  addTask(path: string): WVRecordTask {
+    const task = new WVRecordTask({ path });
+    this.allTasks().unshift(task);
+    return task;
+  }
+
+  mountTask(path: string): WVRecordTask {
+    const task = this.addTask(path);
+    task.setStatus(WVRecordTaskStatus.StatusRecording);
+    void this.save();
+    return task;
+  }
+
+  addPicture(path: string): WVPicture {
+    const picture = new WVPicture({ path });
+    this.allPictures().unshift(picture);
+    return picture;
+  }
+
+  mountPicture(path: string): WVPicture {
+    const picture = this.addPicture(path);
+    void this.save();
+    return picture;
+  }
+
+  // ---- removing ----
+
+  /** Removes the record and, unless told not to, its files; then saves. */
+  removeTask(task: WVRecordTask, { delete: deleteFiles = true }: { delete?: boolean } = {}): Promise<boolean> {
+    this.detachTask(task, deleteFiles);
+    return this.save();
+  }
+
+  removePicture(picture: WVPicture, { delete: deleteFiles = true }: { delete?: boolean } = {}): Promise<boolean> {
+    const list = this.allPictures();
+    const i = list.indexOf(picture);
+    if (i >= 0) list.splice(i, 1);
+    if (deleteFiles) this.deleteFiles(picture.path(), picture.thumbnailPath(), 'picture');
+    return this.save();
+  }
+
+  private detachTask(task: WVRecordTask, deleteFiles: boolean): void {
+    const list = this.allTasks();
+    const i = list.indexOf(task);
+    if (i >= 0) list.splice(i, 1);
+    if (deleteFiles) this.deleteFiles(task.path(), task.thumbnailPath(), 'video');
+  }
+
+  /**
+   * The deletion step of loop recording: removes the oldest unlocked segments
+   * until their stored sizes add up to size bytes. True when that much was
+   * counted. The catalogue is saved once, after all removals.
+   */
+  deleteOldFile(size: number): boolean {
+    const list = this.allTasks();
+    const n = list.length;
+    let freed = 0;
+    const victims: WVRecordTask[] = [];
+    if (size >= 1) {
+      for (let i = 0; i < n; i++) {
+        if (freed >= size) break;
+        const task = list[n - 1 - i] as WVRecordTask;
+        if (task.infodata['lock'] === true) continue;
+        victims.push(task);
+        freed += task.filelength;
+      }
+    }
+    if (victims.length > 0) {
+      for (const task of victims) this.detachTask(task, true);
+      void this.save();
+    }
+    return freed >= size;
+  }
+
+  /** Completes when every save and file deletion started so far has finished. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private track<T>(promise: Promise<T>): Promise<T> {
+    this.pending.add(promise);
+    void promise.finally(() => this.pending.delete(promise)).catch(() => undefined);
+    return promise;
+  }
+
+  private deleteFiles(path: string, thumbnail: string, kind: MediaKind): void {
+    this.track(this.deleteMediaFile(path, kind));
+    if (thumbnail !== '') this.track(this.deleteMediaFile(thumbnail, kind));
+  }
+
+  /** Deletes one media file, never a folder and never anything outside the media folders. */
+  private async deleteMediaFile(stored: string, kind: MediaKind): Promise<void> {
+    try {
+      const target = await this.deletableTarget(stored, kind);
+      if (target === null || (await Platform.files.isDirectory(target))) return;
+      await Platform.files.deleteFile(target);
+    } catch {
+      // A missing file or a failed deletion changes nothing for the catalogue.
+    }
+  }
+
+  /**
+   * The file a stored path may delete, or null. Private mode: a relative path
+   * below the user's segment or photo folder. Shared-storage mode: an absolute
+   * path below the downloads folder's "wayvo/". Paths with ".." never qualify.
+   */
+  private async deletableTarget(stored: string, kind: MediaKind): Promise<string | null> {
+    const names = safeNames(stored);
+    if (names === null || names.length === 0) return null;
+    if (!isSharedStorageMode()) {
+      if (stored.startsWith('/')) return null;
+      return (kind === 'video' ? this.owner.videoDir : this.owner.pictureDir) + names.join('/');
+    }
+    const root = safeNames((await Platform.paths.getDownloadsDirectory()) + '/wayvo');
+    if (root === null || names.length <= root.length || root.some((name, i) => names[i] !== name)) return null;
+    return '/' + names.join('/');
+  }
+}

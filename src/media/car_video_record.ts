@@ -1,0 +1,115 @@
+import { Platform } from '../platform/platform';
+import { WVUser } from '../user/car_user';
+import { intOrUndefined, stringOrUndefined, type JsonObject } from '../user/json_config';
+
+/** Status values of a segment record, stored as JSON integers. */
+export const WVRecordTaskStatus = {
+  StatusRecording: 0,
+  StatusRecordSuccessful: 1,
+  StatusRecordFailed: 2,
+} as const;
+
+/**
+ * Shared-storage mode (Android): media lie below the public downloads folder and
+ * records store absolute paths. Private mode (iOS): media lie below the user's
+ * folders and records store paths relative to them.
+ */
+export function isSharedStorageMode(): boolean {
+  return Platform.identity.isAndroid;
+}
+
+export interface FullPathOption {
+  fullpath?: boolean;
+}
+
+/** What segments and photos have in common: a typed view over one stored JSON object. */
+abstract class WVMediaRecord {
+  /** The stored object itself; keys the system does not know stay in it. */
+  readonly infodata: JsonObject;
+
+  constructor(infodata?: JsonObject | null) {
+    this.infodata = infodata ?? {};
+  }
+
+  /** The private-mode folder that relative paths of this kind of record start from. */
+  protected abstract privateFolder(user: WVUser): string;
+
+  private resolve(stored: string, fullpath: boolean): string {
+    if (!fullpath || stored === '' || isSharedStorageMode()) return stored;
+    const user = WVUser.user;
+    if (!user) throw new Error('no current user to resolve a media path against');
+    return this.privateFolder(user) + stored;
+  }
+
+  path({ fullpath = false }: FullPathOption = {}): string {
+    return this.resolve(stringOrUndefined(this.infodata['path']) ?? '', fullpath);
+  }
+  setPath(text: string | null): void {
+    this.infodata['path'] = text;
+  }
+
+  thumbnailPath({ fullpath = false }: FullPathOption = {}): string {
+    return this.resolve(stringOrUndefined(this.infodata['tpath']) ?? '', fullpath);
+  }
+  setThumbnailPath(text: string | null): void {
+    this.infodata['tpath'] = text;
+  }
+
+  /** The naming instant as a local date-time, or undefined when none is stored. */
+  get time(): Date | undefined {
+    const ms = intOrUndefined(this.infodata['time']);
+    if (ms === undefined) return undefined;
+    const date = new Date(ms);
+    return Number.isNaN(date.getTime()) ? undefined : date;
+  }
+  /** Stores whole milliseconds since the epoch. */
+  setTime(dateTime: Date | null): void {
+    const ms = dateTime?.getTime();
+    this.infodata['time'] = ms === undefined || Number.isNaN(ms) ? null : Math.trunc(ms);
+  }
+
+  /** File size in bytes. */
+  get filelength(): number {
+    return intOrUndefined(this.infodata['filelenth']) ?? 0;
+  }
+  setFilelength(value: number | null): void {
+    this.infodata['filelenth'] = value;
+  }
+}
+
+/** One recorded video segment. */
+export class WVRecordTask extends WVMediaRecord {
+  protected privateFolder(user: WVUser): string {
+    return user.videoDir;
+  }
+
+  get status(): number {
+    return intOrUndefined(this.infodata['status']) ?? WVRecordTaskStatus.StatusRecordFailed;
+  }
+  setStatus(value: number | null): void {
+    this.infodata['status'] = value;
+  }
+
+  /** Video height in lines when the segment started; -1 when unknown. */
+  get videoQuality(): number {
+    return intOrUndefined(this.infodata['vq']) ?? -1;
+  }
+  setVideoQuality(value: number | null): void {
+    this.infodata['vq'] = value;
+  }
+
+  /** Recorded length in whole seconds. */
+  get duration(): number {
+    return intOrUndefined(this.infodata['durt']) ?? 0;
+  }
+  setDuration(value: number | null): void {
+    this.infodata['durt'] = value;
+  }
+}
+
+/** One photo. */
+export class WVPicture extends WVMediaRecord {
+  protected privateFolder(user: WVUser): string {
+    return user.pictureDir;
+  }
+}
