@@ -1,0 +1,126 @@
+// The browser side of the permissions channel. Camera and microphone come from the Permissions API and
+// are asked for by opening the device once; storage is the origin's private file system, which needs
+// no grant but must be usable.
+import { PlatformException, type MethodCall } from '../../../platform/channels';
+
+const Undetermined = 0;
+const Restricted = 1;
+const Denied = 2;
+const DeniedAndDisabled = 3;
+const Granted = 4;
+
+const devices = {
+  CAMERA: { query: 'camera', constraints: { video: true } },
+  RECORD_AUDIO: { query: 'microphone', constraints: { audio: true } },
+} as const;
+type DeviceName = keyof typeof devices;
+
+const storageNames = new Set(['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']);
+
+/** The parts of the browser this side uses; tests pass stand-ins. */
+export interface PermissionBrowser {
+  queryPermission(name: 'camera' | 'microphone'): Promise<PermissionState>;
+  getUserMedia?(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  getDirectory?(): Promise<unknown>;
+  persist?(): Promise<boolean>;
+}
+
+export const browserPermissions = (): PermissionBrowser => ({
+  queryPermission: async (name) => (await navigator.permissions.query({ name: name as PermissionName })).state,
+  getUserMedia: navigator.mediaDevices?.getUserMedia ? (c) => navigator.mediaDevices.getUserMedia(c) : undefined,
+  getDirectory: navigator.storage?.getDirectory ? () => navigator.storage.getDirectory() : undefined,
+  persist: navigator.storage?.persist ? () => navigator.storage.persist() : undefined,
+});
+
+export class PermissionsWebHost {
+  /** The browser's answer to the one request for persistent storage; null until it has answered. */
+  persisted: boolean | null = null;
+  /** Settles when that answer has arrived (false if it failed); null until it is asked. */
+  persistRequest: Promise<boolean> | null = null;
+  private opfsUsable = false;
+
+  constructor(private readonly browser: PermissionBrowser) {}
+
+  handle = async (call: MethodCall): Promise<unknown> => {
+    const args = call.arguments as { permission?: unknown } | null;
+    const name = args !== null && typeof args === 'object' ? args.permission : undefined;
+    if (typeof name !== 'string') throw new PlatformException('invalid-argument', `${call.method} needs "permission"`);
+    switch (call.method) {
+      case 'hasPermission':
+        return this.hasPermission(name);
+      case 'requestPermission':
+        return this.requestPermission(name);
+      default:
+        throw new PlatformException('unimplemented', `no method ${call.method} on permissions_helper`);
+    }
+  };
+
+  private async state(name: DeviceName): Promise<PermissionState | null> {
+    try {
+      return await this.browser.queryPermission(devices[name].query);
+    } catch {
+      // Browsers that cannot query this name: only opening the device tells.
+      return null;
+    }
+  }
+
+  private async hasPermission(name: string): Promise<boolean> {
+    if (name in devices) return (await this.state(name as DeviceName)) === 'granted';
+    if (storageNames.has(name)) return this.storageUsable();
+    return false;
+  }
+
+  private async requestPermission(name: string): Promise<number> {
+    if (name in devices) return this.requestDevice(name as DeviceName);
+    if (storageNames.has(name)) {
+      if (!(await this.storageUsable())) return Restricted;
+      this.askPersistenceOnce();
+      return Granted;
+    }
+    return Denied;
+  }
+
+  private async requestDevice(name: DeviceName): Promise<number> {
+    if (!this.browser.getUserMedia) return Restricted; // no media devices (an insecure page, say)
+    try {
+      const stream = await this.browser.getUserMedia(devices[name].constraints);
+      // Only the grant was wanted: release the device at once so the camera light goes off.
+      for (const track of stream.getTracks()) track.stop();
+      return Granted;
+    } catch (e) {
+      const error = e instanceof Error ? e.name : '';
+      const state = await this.state(name);
+      if (error === 'NotAllowedError') return state === 'denied' ? DeniedAndDisabled : Denied;
+      if (error === 'SecurityError') return Restricted; // forbidden to this page by its embedding policy
+      if (error === 'NotFoundError' || error === 'OverconstrainedError') return Restricted; // no such device
+      // The device failed to open (in use elsewhere, say); the grant itself may still stand.
+      if (state === 'granted') return Granted;
+      return state === 'denied' ? DeniedAndDisabled : state === 'prompt' ? Undetermined : Denied;
+    }
+  }
+
+  private async storageUsable(): Promise<boolean> {
+    if (this.opfsUsable) return true;
+    if (!this.browser.getDirectory) return false;
+    try {
+      await this.browser.getDirectory();
+      this.opfsUsable = true;
+    } catch {
+      // Private windows of some browsers refuse the private file system.
+    }
+    return this.opfsUsable;
+  }
+
+  /**
+   * Asks once that the browser keep the site's files under storage pressure. Best effort: the grant of
+   * storage does not depend on it, and some browsers show a prompt, so nobody waits for the answer.
+   */
+  private askPersistenceOnce(): void {
+    if (this.persistRequest) return;
+    const persist = this.browser.persist;
+    this.persistRequest = (persist ? persist() : Promise.resolve(false)).then(
+      (answer) => (this.persisted = answer),
+      () => (this.persisted = false),
+    );
+  }
+}

@@ -1,0 +1,13 @@
+import { MethodChannel } from '../../../platform/channels';
+import { MediaWorkerClient, WayvoWebHost } from './wayvo_web_host';
+
+let host: WayvoWebHost | null = null;
+
+/** Installs the browser's media utility service on the "wayvo" channel. */
+export function registerWayvoWeb(): void {
+  host ??= new WayvoWebHost(
+    new MediaWorkerClient(() => new Worker(new URL('./media_worker.ts', import.meta.url), { type: 'module', name: 'wayvo-media' })),
+    () => navigator.storage.estimate(),
+  );
+  new MethodChannel('wayvo').setMethodCallHandler(host.handle);
+}
