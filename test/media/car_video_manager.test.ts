@@ -298,7 +298,7 @@ describe.each(modes)('removing in $mode mode', ({ identity, video, vfull, pic, p
     expect((await stored())['pics']).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, { name: string; size?: number; lock?: boolean }[], number, boolean, string[]]>([
     ['three of 60 MiB and 100 MiB to free: the two oldest go', [{ name: 'c', size: 60 * MiB }, { name: 'b', size: 60 * MiB }, { name: 'a', size: 60 * MiB }], 100 * MiB, true, ['c.mp4']],
     ['everything locked: nothing goes', [{ name: 'b', size: MiB, lock: true }, { name: 'a', size: MiB, lock: true }], MiB, false, ['b.mp4', 'a.mp4']],
     ['a size of 0: nothing goes', [{ name: 'a', size: MiB }], 0, true, ['a.mp4']],
