@@ -22,6 +22,7 @@ export interface PermissionBrowser {
   queryPermission(name: 'camera' | 'microphone'): Promise<PermissionState>;
   getUserMedia?(constraints: MediaStreamConstraints): Promise<MediaStream>;
   getDirectory?(): Promise<unknown>;
+  persisted?(): Promise<boolean>;
   persist?(): Promise<boolean>;
 }
 
@@ -29,6 +30,7 @@ export const browserPermissions = (): PermissionBrowser => ({
   queryPermission: async (name) => (await navigator.permissions.query({ name: name as PermissionName })).state,
   getUserMedia: navigator.mediaDevices?.getUserMedia ? (c) => navigator.mediaDevices.getUserMedia(c) : undefined,
   getDirectory: navigator.storage?.getDirectory ? () => navigator.storage.getDirectory() : undefined,
+  persisted: navigator.storage?.persisted ? () => navigator.storage.persisted() : undefined,
   persist: navigator.storage?.persist ? () => navigator.storage.persist() : undefined,
 });
 
@@ -66,7 +68,7 @@ export class PermissionsWebHost {
 
   private async hasPermission(name: string): Promise<boolean> {
     if (name in devices) return (await this.state(name as DeviceName)) === 'granted';
-    if (storageNames.has(name)) return this.storageUsable();
+    if (storageNames.has(name)) return (await this.storageUsable()) && (await this.persistenceSettled());
     return false;
   }
 
@@ -109,6 +111,20 @@ export class PermissionsWebHost {
       // Private windows of some browsers refuse the private file system.
     }
     return this.opfsUsable;
+  }
+
+  /**
+   * Storage reads as not yet granted until the site's files are persistent or persistence has been
+   * asked for once, so that the first check that may ask does so; the grant itself needs only a
+   * usable file system, whatever the browser answers.
+   */
+  private async persistenceSettled(): Promise<boolean> {
+    if (this.persistRequest) return true;
+    try {
+      return (await this.browser.persisted?.()) === true;
+    } catch {
+      return false;
+    }
   }
 
   /**
