@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../../src/platform/channels';
 import { fitSize, thumbnailTime } from '../../src/plugins/wayvo/web/fit';
 import type { MediaRequest, MediaResponse } from '../../src/plugins/wayvo/web/protocol';
-import { MediaWorkerClient, WayvoWebHost } from '../../src/plugins/wayvo/web/wayvo_web_host';
+import { MediaWorkerClient, WayvoWebHost, type StorageEstimator } from '../../src/plugins/wayvo/web/wayvo_web_host';
 
 /** A worker stand-in that keeps the requests and lets the test answer or crash. */
 class FakeWorker {
@@ -24,7 +24,7 @@ class FakeWorker {
   }
 }
 
-function setup(estimate = async () => ({ quota: 1000, usage: 250 })) {
+function setup(estimate: StorageEstimator = async () => ({ quota: 1000, usage: 250 })) {
   const workers: FakeWorker[] = [];
   const client = new MediaWorkerClient(() => {
     const w = new FakeWorker();
@@ -131,7 +131,7 @@ describe('WayvoWebHost', () => {
     ['no quota', async () => ({ usage: 5 })],
     ['a failing estimate', async () => Promise.reject(new Error('blocked'))],
   ])('disk query fails on %s', async (_name, estimate) => {
-    const { host } = setup(estimate as () => Promise<{ quota?: number; usage?: number }>);
+    const { host } = setup(estimate as StorageEstimator);
     await expect(host.handle({ method: 'getDiskinfo', arguments: null })).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
