@@ -1,0 +1,128 @@
+import { test, type Page } from '@playwright/test';
+import type { CatalogueHarness } from './harness/catalogue.harness';
+import { clearOpfs, expect, openHarness, readOpfs, writeOpfs } from './support';
+
+
+/** "file", "directory" or null for a path in the origin's private file system, read directly. */
+async function entryKinds(page: Page, paths: string[]): Promise<(string | null)[]> {
+  return page.evaluate(async (list) => {
+    const kinds: (string | null)[] = [];
+    for (const p of list) {
+      const parts = p.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        let kind: string | null = null;
+        for await (const [entry, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          if (entry === name) kind = handle.kind;
+        }
+        kinds.push(kind);
+      } catch {
+        kinds.push(null);
+      }
+    }
+    return kinds;
+  }, paths);
+}
+
+const text = async (page: Page, path: string) => {
+  const bytes = await readOpfs(page, path);
+  return bytes ? new TextDecoder().decode(bytes) : null;
+};
+
+const CFG = '/documents/users/0/videos.cfg';
+
+test.beforeEach(async ({ page }) => {
+  await openHarness(page);
+  await clearOpfs(page);
+});
+
+test('a fresh start creates the user folders and saves the empty catalogue', async ({ page }) => {
+  const uid = await page.evaluate(async () => {
+    const { WVUserManager } = window.wayvoHarness.catalogue as CatalogueHarness;
+    return (await WVUserManager.instance.loadDefaultUser()).uid;
+  });
+  expect(uid).toBe('0');
+  expect(await entryKinds(page, ['/documents/users/0', '/documents/users/0/videos', '/documents/users/0/pics', '/documents/user.cfg'])).toEqual([
+    'directory',
+    'directory',
+    'directory',
+    null,
+  ]);
+  expect(await text(page, CFG)).toBe('{"tasks":[],"pics":[]}');
+  expect(await text(page, '/documents/users/0/setting.cfg')).toBeNull();
+});
+
+test('a catalogue written in one page is found whole by a new page', async ({ page, context }) => {
+  const written = await page.evaluate(async () => {
+    const { WVUserManager, WVRecordTaskStatus } = window.wayvoHarness.catalogue as CatalogueHarness;
+    const files = (window.wayvoHarness.files as () => import('../src/platform/files').Files)();
+    const user = await WVUserManager.instance.loadDefaultUser();
+    const manager = user.videoManager;
+    user.settingManager.setVideoQuality(480);
+    for (const [i, minute] of [3, 4].entries()) {
+      const atTime = new Date(2019, 9, 5, 14, minute, 12, 345);
+      const path = await manager.beginVideo({ atTime });
+      await files.writeFile(path, 'x'.repeat(10 + i));
+      const task = manager.mountTask(path);
+      task.setTime(atTime);
+      task.setVideoQuality(480);
+      task.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
+      task.setFilelength(10 + i);
+      task.setDuration(60);
+      void manager.save();
+    }
+    const atTime = new Date(2019, 9, 5, 14, 5, 0, 7);
+    const photo = await manager.beginPictrue({ atTime });
+    await files.writeFile(photo, 'jpeg');
+    const picture = manager.mountPicture(photo);
+    picture.setTime(atTime);
+    picture.setFilelength(4);
+    picture.setThumbnailPath(photo.replace('.jpg', '_thumbnail.jpg'));
+    void manager.save();
+    await manager.settled();
+    return {
+      tasks: manager.allTasks().map((t) => t.infodata),
+      pics: manager.allPictures().map((p) => p.infodata),
+    };
+  });
+  expect(written.tasks.map((t) => t['path'])).toEqual([
+    '/Download/wayvo/videos/2019-10-05/14/0412345.mp4',
+    '/Download/wayvo/videos/2019-10-05/14/0312345.mp4',
+  ]);
+  expect(written.pics.map((p) => p['path'])).toEqual(['/Download/wayvo/pics/2019-10-05/14/05_00_007.jpg']);
+  expect(JSON.parse((await text(page, CFG))!)).toEqual(written);
+
+  const second = await context.newPage();
+  await openHarness(second);
+  const reloaded = await second.evaluate(async () => {
+    const { WVUserManager } = window.wayvoHarness.catalogue as CatalogueHarness;
+    const user = await WVUserManager.instance.loadDefaultUser();
+    return {
+      tasks: user.videoManager.allTasks().map((t) => t.infodata),
+      pics: user.videoManager.allPictures().map((p) => p.infodata),
+      quality: user.settingManager.videoQuality,
+    };
+  });
+  expect(reloaded).toEqual({ ...written, quality: 480 });
+});
+
+test('a malformed catalogue is set aside and the catalogue starts empty', async ({ page }) => {
+  await writeOpfs(page, CFG, '{"tasks":[{"path":"/Download/wayvo/videos/a.mp4"}');
+  await writeOpfs(page, '/Download/wayvo/videos/a.mp4', 'video');
+  const tasks = await page.evaluate(async () => {
+    const { WVUserManager } = window.wayvoHarness.catalogue as CatalogueHarness;
+    return (await WVUserManager.instance.loadDefaultUser()).videoManager.allTasks().length;
+  });
+  expect(tasks).toBe(0);
+  expect(await text(page, CFG)).toBe('{"tasks":[],"pics":[]}');
+  const names = await page.evaluate(async () => {
+    const files = (window.wayvoHarness.files as () => import('../src/platform/files').Files)();
+    return files.list('/documents/users/0');
+  });
+  const aside = names.filter((n) => n.startsWith('videos.cfg.bad-'));
+  expect(aside).toHaveLength(1);
+  expect(await text(page, `/documents/users/0/${aside[0]}`)).toBe('{"tasks":[{"path":"/Download/wayvo/videos/a.mp4"}');
+  expect(await text(page, '/Download/wayvo/videos/a.mp4')).toBe('video');
+});

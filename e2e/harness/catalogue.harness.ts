@@ -1,0 +1,20 @@
+import { runCatalogueBench } from '../../bench/catalogue_core';
+import { WVPicture, WVRecordTask, WVRecordTaskStatus, WVVideoManager } from '../../src/media/car_video_manager';
+import { WVUser, WVUserManager } from '../../src/user/car_user';
+import { WVUserSetting } from '../../src/user/car_user_setting';
+
+export const catalogueClasses = {
+  WVUserManager,
+  WVUser,
+  WVUserSetting,
+  WVVideoManager,
+  WVRecordTask,
+  WVPicture,
+  WVRecordTaskStatus,
+};
+
+export type CatalogueHarness = typeof catalogueClasses & { runCatalogueBench: typeof runCatalogueBench };
+
+export function install(h: Record<string, unknown>): void {
+  h.catalogue = { ...catalogueClasses, runCatalogueBench } satisfies CatalogueHarness;
+}
