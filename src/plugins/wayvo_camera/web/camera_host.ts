@@ -219,21 +219,22 @@ export class CameraHost {
     const audio = mute ? camera.audio : await this.microphone(camera);
     if (audio) audio.enabled = !mute;
 
-    // The recording gets its own copy of the camera track, scaled to the asked height;
-    // the preview keeps the camera's full size.
+    // The recording gets its own copy of the camera track, asked for the wanted height;
+    // the preview keeps the camera's full size. Chromium hands its encoder the camera's
+    // full frames whatever the copy's size, so there the height only sets the bit rate.
     const track = camera.video.clone();
     const native = camera.video.getSettings();
-    if (native.height && height > 0 && height < native.height) {
-      const ratio = native.width && native.height ? native.width / native.height : undefined;
+    const wanted = native.height && height > 0 ? Math.min(height, native.height) : height;
+    if (native.height && wanted < native.height) {
+      const ratio = native.width ? native.width / native.height : undefined;
       await track
         .applyConstraints({
-          height: { ideal: height },
+          height: { ideal: wanted },
           ...(ratio ? { aspectRatio: { ideal: ratio } } : {}),
           resizeMode: 'crop-and-scale',
         } as MediaTrackConstraints)
         .catch(() => undefined);
     }
-    const recordedHeight = track.getSettings().height ?? height;
     const tracks = audio ? [track, audio] : [track];
     let file;
     try {
@@ -245,7 +246,7 @@ export class CameraHost {
     const recorder = new SegmentRecorder(
       new MediaStream(tracks),
       file,
-      { mimeType: chooseMimeType(audio !== null), videoBitsPerSecond: videoBitsPerSecond(recordedHeight) },
+      { mimeType: chooseMimeType(audio !== null), videoBitsPerSecond: videoBitsPerSecond(wanted) },
       (failure) => camera.send({ eventType: 'error', errorDescription: failure.message }),
     );
     camera.recording = { recorder, track };
