@@ -158,8 +158,16 @@ test.describe('photo shrinking', () => {
         return r;
       });
       while (!done) {
-        const file = await (await docs.getFileHandle('out.jpg')).getFile();
-        const bytes = new Uint8Array(await file.arrayBuffer());
+        let bytes: Uint8Array;
+        try {
+          const file = await (await docs.getFileHandle('out.jpg')).getFile();
+          bytes = new Uint8Array(await file.arrayBuffer());
+        } catch (e) {
+          // A snapshot replaced while it is read fails to read; that is a retry, not a torn file.
+          const name = (e as DOMException).name;
+          if (name === 'NotFoundError' || name === 'NotReadableError') continue;
+          throw e;
+        }
         if (new TextDecoder().decode(bytes) === 'old content') kinds.add('old');
         else kinds.add(bytes[0] === 0xff && bytes[1] === 0xd8 && bytes.at(-2) === 0xff && bytes.at(-1) === 0xd9 ? 'jpeg' : `partial:${bytes.length}`);
       }
