@@ -1,6 +1,438 @@
-import type { CameraDescription } from '../plugins/wayvo_camera/wayvo_camera';
+// The recorder engine: opens a camera through the camera channel and turns it into
+// loop recording — segments of bounded length, the next one started as soon as one
+// ends, old segments deleted when the storage budget is used up, every segment and
+// its thumbnail registered in the user's catalogue.
+import { createElement, type ReactElement } from 'react';
+import { isSharedStorageMode, type WVRecordTask, WVRecordTaskStatus } from '../media/car_video_manager';
+import { Platform } from '../platform/platform';
+import { Wayvo } from '../plugins/wayvo/wayvo';
+import {
+  CameraController,
+  CameraException,
+  CameraPreview,
+  ResolutionPreset,
+  CameraLensDirection,
+  type CameraDescription,
+  type Size,
+} from '../plugins/wayvo_camera/wayvo_camera';
+import { WVUser } from '../user/car_user';
 
+/** The segments never get less room than this, whatever the setting says (101 MiB). */
+const MIN_RECORD_STORE_SIZE = 105906176;
+/** Loop clean-up starts within this much of the budget and frees about as much (100 MiB). */
+const CLEANUP_SIZE = 104857600;
+const RECORD_CHECK_INTERVAL_MS = 200;
+const KEEP_ON_DELAY_MS = 500;
+const FRAME_RATE_DELAY_MS = 500;
+
+/** A recognition event handed to the main screen's detection handler. */
+export type DetectCallback = (event: unknown) => void;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The message shown for a failure of the camera: "Error: " + code, a line break and
+ * the description. Failures that are not camera errors (a missing device side, say)
+ * are written the same way with the error's name as the code, so the recorder's
+ * callers always get a message rather than an exception.
+ */
+function errorText(e: unknown): string {
+  if (e instanceof CameraException) return `Error: ${e.code}\n${e.description ?? ''}`;
+  if (e instanceof Error) return `Error: ${e.name}\n${e.message}`;
+  return `Error: ${String(e)}\n`;
+}
+
+function presetFor(sampleQuality: number): ResolutionPreset {
+  if (sampleQuality === 1) return ResolutionPreset.high;
+  if (sampleQuality === 2) return ResolutionPreset.medium;
+  return ResolutionPreset.low;
+}
+
+/** The thumbnail of a segment lies beside it and shares its name, with ".jpg". */
+export function thumbnailPathFor(video: string): string {
+  const slash = video.lastIndexOf('/');
+  const folder = video.slice(0, slash + 1);
+  const name = video.slice(slash + 1);
+  const dot = name.lastIndexOf('.');
+  return folder + (dot > 0 ? name.slice(0, dot) : name) + '.jpg';
+}
+
+function keepScreenOn(on: boolean): void {
+  try {
+    void Platform.screen.keepOn(on).catch(() => undefined);
+  } catch {
+    // No screen service: the screen follows its own timeout.
+  }
+}
+
+/**
+ * Loop recording on top of one camera controller.
+ *
+ * Ordering of user requests and rotations: the user's start and stop and every
+ * rotation run one after another through one queue, so two of them never
+ * interleave and two segments never record at once. A user stop also ends the
+ * current loop at once (it bumps `loopSession` and cancels the check timer when it
+ * is called, not when its turn comes): a rotation that is queued or running checks
+ * the session before it stops the old segment and again, inside the start, before
+ * anything is sent to the camera, and starts nothing for a loop that has ended. If
+ * the rotation's camera start was already in flight, the queued user stop runs
+ * right after it and stops that new segment.
+ */
 export class WVRecorder {
   /** The device's cameras in the order the camera service lists them; filled once at start-up. */
   static cameras: CameraDescription[] = [];
+
+  controller: CameraController | undefined;
+  selectedCamera: CameraDescription | undefined;
+  cameraIndex = -1;
+  currentTask: WVRecordTask | undefined;
+  recordTimer: Timer | undefined;
+  recordStartTime: Date | undefined;
+  /** Segment length in milliseconds. */
+  maxRecordTime = 30000;
+  videoPath: string | undefined;
+  /** Video storage budget in bytes. */
+  maxRecordStoreSize = 2147483648;
+  /** Free bytes that must remain on the device; below it no segment starts. */
+  minAvailableDiskSize = 536870912;
+  /** Elapsed part of the current segment (elapsed time / maxRecordTime). */
+  recordProgress = 0.0;
+  frameRate = 30;
+  /** Camera preset selector; -1 until read from the settings. */
+  sampleQuality = -1;
+  /** True while a record-time check, and the rotation it starts, runs. */
+  checkingRecordTime = false;
+  /** Set by the main screen; recognition events go to it once detection is wired in. */
+  detectCallback: DetectCallback | undefined;
+
+  /** Start, stop and rotation run through this queue, one at a time. */
+  private operations: Promise<unknown> = Promise.resolve();
+  /** Camera selections run through this one, so a quick second switch never leaks a camera. */
+  private selections: Promise<unknown> = Promise.resolve();
+  /** Bumped by every user stop; a rotation of an older loop starts nothing. */
+  private loopSession = 0;
+
+  // ---- state read by the main screen ----
+
+  get isInitialized(): boolean {
+    return this.controller?.value.isInitialized ?? false;
+  }
+
+  get hasError(): boolean {
+    const description = this.controller?.value.errorDescription;
+    return description !== null && description !== undefined;
+  }
+
+  get errorDescription(): string | null {
+    return this.controller?.value.errorDescription ?? null;
+  }
+
+  get previewSize(): Size | null {
+    return this.controller?.value.previewSize ?? null;
+  }
+
+  /** Preview height over width; known once the camera has opened. */
+  get aspectRatio(): number {
+    if (!this.controller) throw new Error('aspectRatio is known only once a camera is open');
+    return this.controller.value.aspectRatio;
+  }
+
+  get currentCamera(): CameraDescription | undefined {
+    return WVRecorder.cameras[this.cameraIndex];
+  }
+
+  /** A new preview view bound to the current controller; null before any camera is selected. */
+  get cameraPreview(): ReactElement | null {
+    const controller = this.controller;
+    return controller ? createElement(CameraPreview, { controller }) : null;
+  }
+
+  // ---- camera selection ----
+
+  /** Opens the first back camera. */
+  async startCamera(onChange?: () => void): Promise<string | undefined> {
+    const cameras = WVRecorder.cameras;
+    if (cameras.length === 0) return 'cameras isEmpty';
+    const index = cameras.findIndex((c) => c.lensDirection === CameraLensDirection.back);
+    if (index < 0) return 'cameras isEmpty';
+    this.cameraIndex = index;
+    return this.onNewCameraSelected(cameras[index]!, onChange);
+  }
+
+  /** Opens the next camera in the list, wrapping to the first. */
+  async switchCamera(onChange?: () => void): Promise<string | undefined> {
+    const cameras = WVRecorder.cameras;
+    let next = this.cameraIndex === -1 ? 0 : this.cameraIndex + 1;
+    if (next >= cameras.length) next = 0;
+    if (cameras.length === 0) return 'cameras isEmpty';
+    this.cameraIndex = next;
+    return this.onNewCameraSelected(cameras[next]!, onChange);
+  }
+
+  onNewCameraSelected(camera: CameraDescription, onChange?: () => void): Promise<string | undefined> {
+    const run = this.selections.then(() => this.selectCamera(camera, onChange));
+    this.selections = run.catch(() => undefined);
+    return run;
+  }
+
+  private async selectCamera(camera: CameraDescription, onChange?: () => void): Promise<string | undefined> {
+    this.selectedCamera = camera;
+    if (this.controller) {
+      try {
+        await this.controller.dispose();
+      } catch {
+        // The old camera failed to release; the new one is opened all the same.
+      }
+    }
+    if (this.sampleQuality === -1) this.sampleQuality = this.user.settingManager.sampleQuality;
+    const controller = new CameraController(camera, presetFor(this.sampleQuality));
+    this.controller = controller;
+    if (onChange) controller.addListener(onChange);
+    // The device side accepts the frame rate while the camera is still opening.
+    setTimeout(() => this.setFrameRate(this.frameRate), FRAME_RATE_DELAY_MS);
+    try {
+      await controller.initialize();
+    } catch (e) {
+      return errorText(e);
+    }
+    this.initDetection();
+    return undefined;
+  }
+
+  /**
+   * Where text recognition is started and wired to `detectCallback` once a camera
+   * is open. Nothing is recognised yet, so there is nothing to start.
+   */
+  initDetection(): void {}
+
+  // ---- recording ----
+
+  /** Starts a segment. Answers a message, or undefined on success with `videoPath` set. */
+  startVideoRecording(): Promise<string | undefined> {
+    return this.queued(() => this.startSegment(() => true));
+  }
+
+  /** Stops the current segment and ends loop recording. */
+  stopVideoRecording(): Promise<string | undefined> {
+    this.loopSession++;
+    this.cancelRecordTimer();
+    return this.queued(() => this.stopSegment());
+  }
+
+  /** Record-time check, every 200 ms while a segment records; a tick during a check is skipped. */
+  checkRecordTime(_timer?: Timer): void {
+    if (this.checkingRecordTime) return;
+    this.checkingRecordTime = true;
+    void this._checkRecordTime();
+  }
+
+  async _checkRecordTime(): Promise<void> {
+    try {
+      const start = this.recordStartTime;
+      if (!start) return;
+      const elapsed = Date.now() - start.getTime();
+      this.recordProgress = Math.abs(elapsed) / this.maxRecordTime;
+      if (elapsed > this.maxRecordTime) await this.restartRecord();
+    } finally {
+      this.checkingRecordTime = false;
+    }
+  }
+
+  /** The segment rotation: finish the segment, clean up old ones, start the next. */
+  restartRecord(): Promise<void> {
+    this.cancelRecordTimer();
+    const session = this.loopSession;
+    const current = () => session === this.loopSession;
+    return this.queued(async () => {
+      // A user stop came first; it finishes this segment itself.
+      if (!current()) return;
+      let answer: string | undefined;
+      try {
+        answer = await this.stopSegment();
+      } catch (e) {
+        answer = errorText(e);
+      }
+      this.cleanUpOldSegments();
+      if (answer !== undefined || !current()) return;
+      try {
+        await this.startSegment(current);
+      } catch {
+        // A failed start ends loop recording; nobody is told.
+      }
+    });
+  }
+
+  private cleanUpOldSegments(): void {
+    const videoManager = this.user.videoManager;
+    const total = videoManager.allVideoSize();
+    const budget = this.maxRecordStoreSize > MIN_RECORD_STORE_SIZE ? this.maxRecordStoreSize : MIN_RECORD_STORE_SIZE;
+    if (total > budget - CLEANUP_SIZE) videoManager.deleteOldFile(CLEANUP_SIZE);
+  }
+
+  /**
+   * Starts one segment. `stillWanted` is asked after each wait that comes before the
+   * camera is told anything; when it says no, nothing starts.
+   */
+  private async startSegment(stillWanted: () => boolean): Promise<string | undefined> {
+    this.recordProgress = 0;
+    const disk = await Wayvo.platformDiskInfo;
+    if (!stillWanted()) return undefined;
+    if (disk.availableSize < this.minAvailableDiskSize) return 'Not enough disk space';
+    if (!this.isInitialized) return 'Error: select a camera first.';
+    const controller = this.controller!;
+    if (controller.value.isRecordingVideo) return 'A recording is already started, do nothing.';
+
+    const user = this.user;
+    const begin = new Date();
+    const segmentPath = await user.videoManager.beginVideo({ atTime: begin });
+    if (!stillWanted()) return undefined;
+    const filePath = isSharedStorageMode() ? segmentPath : user.videoDir + segmentPath;
+    this.videoPath = filePath;
+    const quality = user.settingManager.videoQuality;
+    try {
+      await controller.startVideoRecording(filePath, { mute: user.settingManager.mute, height: quality });
+    } catch (e) {
+      void this.deleteLeftover(filePath);
+      return errorText(e);
+    }
+
+    this.cancelRecordTimer();
+    this.recordStartTime = new Date();
+    const timer: Timer = setInterval(() => this.checkRecordTime(timer), RECORD_CHECK_INTERVAL_MS);
+    this.recordTimer = timer;
+
+    const task = user.videoManager.mountTask(segmentPath);
+    task.setTime(begin);
+    task.setStatus(WVRecordTaskStatus.StatusRecording);
+    task.setVideoQuality(quality);
+    void user.videoManager.save();
+    this.currentTask = task;
+
+    setTimeout(() => keepScreenOn(true), KEEP_ON_DELAY_MS);
+    return undefined;
+  }
+
+  private async deleteLeftover(path: string): Promise<void> {
+    try {
+      if (await Platform.files.exists(path)) await Platform.files.deleteFile(path);
+    } catch {
+      // Nothing is catalogued for it; a leftover file harms nobody.
+    }
+  }
+
+  /** Stops the camera and finishes the current record. */
+  private async stopSegment(): Promise<string | undefined> {
+    this.recordProgress = 0;
+    setTimeout(() => keepScreenOn(false), KEEP_ON_DELAY_MS);
+    this.cancelRecordTimer();
+
+    let answer: string | undefined;
+    const controller = this.controller;
+    if (controller && controller.value.isRecordingVideo) {
+      try {
+        await controller.stopVideoRecording();
+      } catch (e) {
+        answer = errorText(e);
+      }
+    }
+
+    const task = this.currentTask;
+    if (task) {
+      const user = this.user;
+      task.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
+      const start = this.recordStartTime?.getTime() ?? Date.now();
+      const duration = Math.abs(Math.trunc((Date.now() - start) / 1000));
+      const path = task.path({ fullpath: true });
+      const length = await this.fileLength(path);
+      if (length !== undefined) {
+        Platform.log.log(`video file size:${length}`);
+        task.setFilelength(length);
+        task.setDuration(duration);
+        void this.makeVideoThumbnailImage(task);
+      } else {
+        task.setFilelength(0);
+      }
+      this.currentTask = undefined;
+      void user.videoManager.save();
+    }
+    return answer;
+  }
+
+  /** The file's size, or undefined when there is no file there. */
+  private async fileLength(path: string): Promise<number | undefined> {
+    try {
+      if (!(await Platform.files.exists(path))) return undefined;
+      return await Platform.files.size(path);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Makes the segment's thumbnail beside it and registers it; a failure leaves no thumbnail path. */
+  async makeVideoThumbnailImage(task: WVRecordTask): Promise<void> {
+    const user = this.user;
+    const video = task.path({ fullpath: true });
+    const thumbnail = thumbnailPathFor(video);
+    try {
+      await Wayvo.getThumbnailWithFile(video, thumbnail, { quality: 50 });
+    } catch {
+      return;
+    }
+    if (!user.videoManager.allTasks().includes(task)) {
+      // Loop clean-up removed the segment while its thumbnail was being made.
+      void this.deleteLeftover(thumbnail);
+      return;
+    }
+    task.setThumbnailPath(isSharedStorageMode() ? thumbnail : thumbnail.substring(user.videoDir.length));
+    void user.videoManager.save();
+  }
+
+  // ---- photos and camera settings ----
+
+  async takePicture(path: string): Promise<string | undefined> {
+    const controller = this.controller;
+    if (!controller || !controller.value.isInitialized) return 'Error: select a camera first.';
+    if (controller.value.isTakingPicture) return 'A capture is already pending, do nothing.';
+    try {
+      await controller.takePicture(path);
+    } catch (e) {
+      return errorText(e);
+    }
+    return undefined;
+  }
+
+  /** Sent to the camera without waiting; each segment start uses the settings' mute. */
+  async setMute(mute: boolean): Promise<void> {
+    this.controller?.setMute(mute).catch(() => undefined);
+  }
+
+  async setFrameRate(rate: number): Promise<void> {
+    this.frameRate = rate;
+    this.controller?.setFrameRate(rate).catch(() => undefined);
+  }
+
+  /** Takes effect at the next camera selection. */
+  async changeSampleQuality(quality: number): Promise<void> {
+    if (quality === this.sampleQuality) return;
+    this.sampleQuality = quality;
+  }
+
+  // ---- helpers ----
+
+  private get user(): WVUser {
+    const user = WVUser.user;
+    if (!user) throw new Error('the recorder needs a loaded user');
+    return user;
+  }
+
+  private cancelRecordTimer(): void {
+    if (this.recordTimer !== undefined) clearInterval(this.recordTimer);
+    this.recordTimer = undefined;
+  }
+
+  private queued<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.operations.then(operation);
+    this.operations = run.catch(() => undefined);
+    return run;
+  }
 }
