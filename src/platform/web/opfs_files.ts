@@ -87,11 +87,19 @@ export class OpfsFiles implements Files {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const handle = await this.fileHandle(path);
-    try {
-      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-    } catch (e) {
-      throw opfsError(e, path);
+    // A write that swaps the file in while we read invalidates the snapshot we hold
+    // (NotReadableError, or NotFoundError for a moment): read again from a fresh handle.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const handle = await this.fileHandle(path);
+        return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      } catch (e) {
+        const name = e instanceof DOMException ? e.name : e instanceof FileSystemError ? e.code : '';
+        const transient = name === 'NotReadableError' || name === 'NotFoundError' || name === 'not-found';
+        if (!transient || attempt >= 3) throw opfsError(e, path);
+        if (name !== 'NotReadableError' && !(await this.exists(path))) throw opfsError(e, path);
+        await new Promise((r) => setTimeout(r, 5 * (attempt + 1)));
+      }
     }
   }
 
