@@ -126,3 +126,32 @@ test('a malformed catalogue is set aside and the catalogue starts empty', async 
   expect(await text(page, `/documents/users/0/${aside[0]}`)).toBe('{"tasks":[{"path":"/Download/wayvo/videos/a.mp4"}');
   expect(await text(page, '/Download/wayvo/videos/a.mp4')).toBe('video');
 });
+
+test('the bulk size query answers as size() does, path by path, and text is written as UTF-8', async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const files = (window.wayvoHarness.files as () => import('../src/platform/files').Files)();
+    await files.createDirectory('/Download/wayvo/videos/d/10');
+    await files.writeFile('/Download/wayvo/videos/d/10/a.mp4', 'aaa');
+    await files.writeFile('/Download/wayvo/videos/d/10/b.mp4', '前方车辆');
+    await files.writeFile('/Download/wayvo/videos/file', 'f');
+    const paths = [
+      '/Download/wayvo/videos/d/10/b.mp4',
+      '/Download/wayvo/videos/d/10/missing.mp4',
+      '/Download/wayvo/videos/d/10',
+      '/Download/wayvo/videos/nofolder/x.mp4',
+      '/Download/wayvo/videos/file/x.mp4',
+      '/Download/../x',
+      '/Download/wayvo/videos/d/10/a.mp4',
+      '',
+    ];
+    const answer = (v: unknown) => (typeof v === 'number' ? v : (v as { code: string }).code);
+    const bulk = (await files.sizes!(paths)).map(answer);
+    const single = await Promise.all(paths.map((p) => files.size(p).then(answer, answer)));
+    return { bulk, single, text: await files.readString('/Download/wayvo/videos/d/10/b.mp4') };
+  });
+  expect(result.bulk).toEqual([12, 'not-found', 'not-a-file', 'not-found', 'not-a-directory', 'invalid-path', 3, 'not-a-file']);
+  // Where single size() calls differ only in the kind of "no file" error, the catalogue treats both alike.
+  expect(result.bulk.map((v) => typeof v)).toEqual(result.single.map((v) => typeof v));
+  expect(result.bulk.filter((v) => typeof v === 'number')).toEqual(result.single.filter((v) => typeof v === 'number'));
+  expect(result.text).toBe('前方车辆');
+});

@@ -42,14 +42,24 @@ async function mapConcurrent<T, R>(items: readonly T[], limit: number, fn: (item
 /** What a file check found: the file's size, no file (drop the record), or no answer (keep it as it is). */
 type CheckResult = number | 'missing' | 'unknown';
 
-async function checkFile(path: string): Promise<CheckResult> {
-  try {
-    return await Platform.files.size(path);
-  } catch (e) {
-    // A passing I/O fault is no proof that the file is gone.
-    if (e instanceof FileSystemError && e.code !== 'io' && e.code !== 'no-space') return 'missing';
-    return 'unknown';
+function checkResult(answer: number | unknown): CheckResult {
+  if (typeof answer === 'number') return answer;
+  // A passing I/O fault is no proof that the file is gone.
+  if (answer instanceof FileSystemError && answer.code !== 'io' && answer.code !== 'no-space') return 'missing';
+  return 'unknown';
+}
+
+/** Checks many files at once, in the order given, through the platform's bulk query where it has one. */
+async function checkFiles(paths: readonly string[]): Promise<CheckResult[]> {
+  const files = Platform.files;
+  if (files.sizes) {
+    try {
+      return (await files.sizes(paths)).map(checkResult);
+    } catch {
+      // Fall back to one query a file.
+    }
   }
+  return mapConcurrent(paths, CHECK_CONCURRENCY, (path) => files.size(path).then(checkResult, checkResult));
 }
 
 /** The per-user catalogue of segments and photos, kept in "videos.cfg". */
@@ -177,7 +187,7 @@ export class WVVideoManager {
   /** Refreshes the size and status of every segment whose file exists and drops the others; then saves. */
   async checkStatus(): Promise<void> {
     const list = [...this.allTasks()];
-    const results = await mapConcurrent(list, CHECK_CONCURRENCY, (t) => checkFile(this.checkPath(t.path(), 'video')));
+    const results = await checkFiles(list.map((t) => this.checkPath(t.path(), 'video')));
     const kept: WVRecordTask[] = [];
     list.forEach((task, i) => {
       const result = results[i];
@@ -195,7 +205,7 @@ export class WVVideoManager {
   /** The same for the photos, which have no status. */
   async checkPictureStatus(): Promise<void> {
     const list = [...this.allPictures()];
-    const results = await mapConcurrent(list, CHECK_CONCURRENCY, (p) => checkFile(this.checkPath(p.path(), 'picture')));
+    const results = await checkFiles(list.map((p) => this.checkPath(p.path(), 'picture')));
     const kept: WVPicture[] = [];
     list.forEach((picture, i) => {
       const result = results[i];

@@ -41,6 +41,12 @@ export interface Files {
   list(path: string): Promise<string[]>;
   /** Moves a file to a new path in an existing folder, replacing what is there. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Optional: the sizes of many files, in the order given, each a size in bytes or
+   * the error size() would give. Faster than one size() each where the platform can
+   * look each folder up once; callers fall back to size() where it is missing.
+   */
+  sizes?(paths: readonly string[]): Promise<(number | FileSystemError)[]>;
 }
 
 /** Splits a path into its names; "", "." and repeated separators are dropped, ".." is refused. */

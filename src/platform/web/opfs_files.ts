@@ -1,4 +1,4 @@
-import { FileSystemError, Files, KeyedQueue, fromBytes, pathSegments, toBytes } from '../files';
+import { FileSystemError, Files, KeyedQueue, fromBytes, pathSegments } from '../files';
 
 /** Maps a DOMException from OPFS to the files service's error codes. */
 export function opfsError(e: unknown, path: string): FileSystemError {
@@ -108,13 +108,15 @@ export class OpfsFiles implements Files {
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    const bytes = toBytes(data);
+    // Text goes to the stream as it is: the browser encodes it natively, several times
+    // faster than TextEncoder on the interface thread for a catalogue of megabytes.
+    const payload = typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>);
     return this.queue.run(pathSegments(path).join('/'), async () => {
       const handle = await this.fileHandle(path, true);
       let writable: FileSystemWritableFileStream | null = null;
       try {
         writable = await handle.createWritable({ keepExistingData: false });
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.write(payload);
         await writable.close();
         writable = null;
       } catch (e) {
@@ -165,10 +167,86 @@ export class OpfsFiles implements Files {
     }
   }
 
+  async sizes(paths: readonly string[]): Promise<(number | FileSystemError)[]> {
+    // Each folder is walked to and listed once; then one getFile() per file that is
+    // there, a few at a time (OPFS answers more slowly when flooded).
+    const results = new Array<number | FileSystemError>(paths.length);
+    const folders = new Map<string, { parts: string[]; items: { index: number; name: string; path: string }[] }>();
+    paths.forEach((path, index) => {
+      let parts: string[];
+      try {
+        parts = pathSegments(path);
+      } catch (e) {
+        results[index] = opfsError(e, path);
+        return;
+      }
+      const name = parts.pop();
+      if (name === undefined) {
+        results[index] = new FileSystemError('not-a-file', `is a folder: ${path}`);
+        return;
+      }
+      const key = parts.join('/');
+      let folder = folders.get(key);
+      if (!folder) folders.set(key, (folder = { parts, items: [] }));
+      folder.items.push({ index, name, path });
+    });
+    const walked = new Map<string, Promise<FileSystemDirectoryHandle>>();
+    const walk = (parts: string[]): Promise<FileSystemDirectoryHandle> => {
+      const key = parts.join('/');
+      let dir = walked.get(key);
+      if (!dir) {
+        dir = parts.length === 0 ? this.root() : walk(parts.slice(0, -1)).then((d) => d.getDirectoryHandle(parts[parts.length - 1]!));
+        walked.set(key, dir);
+      }
+      return dir;
+    };
+    const files: { index: number; path: string; handle: FileSystemFileHandle }[] = [];
+    await runLimited([...folders.values()], 8, async ({ parts, items }) => {
+      const entries = new Map<string, FileSystemHandle>();
+      try {
+        const dir = await walk(parts);
+        for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          entries.set(name, handle);
+        }
+      } catch (e) {
+        for (const item of items) {
+          results[item.index] =
+            e instanceof DOMException && e.name === 'TypeMismatchError'
+              ? new FileSystemError('not-a-directory', `not a folder on ${item.path}`)
+              : opfsError(e, item.path);
+        }
+        return;
+      }
+      for (const { index, name, path } of items) {
+        const handle = entries.get(name);
+        if (!handle) results[index] = new FileSystemError('not-found', `not found: ${path}`);
+        else if (handle.kind !== 'file') results[index] = new FileSystemError('not-a-file', `wrong kind of entry: ${path}`);
+        else files.push({ index, path, handle: handle as FileSystemFileHandle });
+      }
+    });
+    await runLimited(files, 16, async ({ index, path, handle }) => {
+      try {
+        results[index] = (await handle.getFile()).size;
+      } catch (e) {
+        results[index] = opfsError(e, path);
+      }
+    });
+    return results;
+  }
+
   async rename(from: string, to: string): Promise<void> {
     // Copy then delete: move() is not in every browser, and the copy is itself an atomic write.
     const data = await this.readFile(from);
     await this.writeFile(to, data);
     await this.deleteFile(from);
   }
+}
+
+/** Runs fn over items with at most limit calls in flight. */
+async function runLimited<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) await fn(items[next++] as T);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
