@@ -1,0 +1,551 @@
+// The live recording screen's state: start-up, the recorder, the timers, the controls' actions.
+// Plain TypeScript, no DOM: the view (camera_home_view.tsx) renders everything from it.
+import type { ReactElement } from 'react';
+import { WVUi } from '../app/car_common_ui';
+import { WVApp } from '../app/car_app';
+import { WVPermissions } from '../app/car_permissions';
+import { isSharedStorageMode, type WVPicture } from '../media/car_video_manager';
+import type { DeviceOrientation, OrientationSubscription } from '../platform/orientation';
+import { Platform } from '../platform/platform';
+import { Wayvo } from '../plugins/wayvo/wayvo';
+import type { CameraController, CameraDescription, Size } from '../plugins/wayvo_camera/wayvo_camera';
+import { WVRecorder } from '../recorder/car_recorder';
+import { WVUser, WVUserManager } from '../user/car_user';
+
+/** What the screen uses of the recorder. */
+export interface HomeRecorder {
+  startCamera(onChange: () => void): Promise<string | undefined | null>;
+  switchCamera(onChange: () => void): Promise<string | undefined | null>;
+  startVideoRecording(): Promise<string | undefined | null>;
+  stopVideoRecording(): Promise<string | undefined | null>;
+  takePicture(path: string): Promise<string | undefined | null>;
+  setMute(mute: boolean): unknown;
+  setFrameRate(rate: number): unknown;
+  changeSampleQuality(quality: number): unknown;
+  readonly isInitialized: boolean;
+  readonly hasError: boolean;
+  readonly errorDescription: string | undefined | null;
+  readonly previewSize: Size | undefined | null;
+  readonly aspectRatio: number;
+  readonly currentCamera: CameraDescription | undefined;
+  readonly controller: CameraController | undefined;
+  /** The live camera image, bound to the current controller. */
+  readonly cameraPreview: ReactElement | null;
+  readonly videoPath: string | undefined | null;
+  readonly recordProgress: number;
+  maxRecordStoreSize: number;
+  minAvailableDiskSize: number;
+  maxRecordTime: number;
+}
+
+export type LayoutOrientation = 'portrait' | 'landscape';
+export type StatusColor = 'white' | 'red';
+
+/** Screens opened from the main screen; each resolves when that screen closes. */
+export interface HomeNavigation {
+  pushToSettingView?: () => Promise<unknown>;
+  pushToMapView?: (timeInterval: number) => Promise<unknown>;
+}
+
+export interface CameraHomeOptions {
+  createRecorder?: () => HomeRecorder;
+  /** Microseconds since the epoch, for the once-a-second status refresh. */
+  nowMicros?: () => number;
+  navigation?: HomeNavigation;
+}
+
+/**
+ * Wall-clock microseconds. performance.now() gives sub-millisecond steps (Date.now() only whole
+ * milliseconds, which would blur the one-second boundary by up to a millisecond).
+ */
+export function wallClockMicros(): number {
+  return Math.round((performance.timeOrigin + performance.now()) * 1000);
+}
+
+/** Whole mebibytes, fraction cut off. */
+export const mebibytes = (bytes: number): number => Math.trunc(bytes / 1024 / 1024);
+
+export function statusTextOf(count: number, totalBytes: number, freeBytes: number, newestFileBytes: number | undefined): string {
+  const current = newestFileBytes === undefined ? '--' : `当前视频大小:${mebibytes(newestFileBytes)}M`;
+  return `视频数量:${count}\r\n视频大小:${mebibytes(totalBytes)}M\r\n可用空间:${mebibytes(freeBytes)}M\r\n${current}`;
+}
+
+const NO_CAMERA_PERMISSION = '无法使用，请打开相机权限';
+
+/** The page frame's handle: opens the drawer and shows snackbars. */
+export class ScaffoldKey {
+  drawerOpen = false;
+  snackBar: { id: number; message: string } | undefined;
+  private nextId = 1;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly changed: () => void) {}
+
+  openDrawer(): void {
+    this.drawerOpen = true;
+    this.changed();
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen = false;
+    this.changed();
+  }
+
+  /** Shows the message for `durationMs`; a newer one takes its place. */
+  showSnackBar(message: string, durationMs: number): void {
+    const id = this.nextId++;
+    this.snackBar = { id, message };
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = undefined;
+      if (this.snackBar?.id === id) {
+        this.snackBar = undefined;
+        this.changed();
+      }
+    }, durationMs);
+    this.changed();
+  }
+
+  dispose(): void {
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+  }
+}
+
+export class CameraHomeState {
+  recorder: HomeRecorder | undefined;
+  hasCameraPermission = true;
+  isRecording = false;
+  statusTimer: ReturnType<typeof setInterval> | undefined;
+  statusText: string | undefined;
+  statusColor: StatusColor | undefined;
+  /** Microseconds since the epoch. */
+  lastStatusTime: number | undefined;
+  deviceOrientation: DeviceOrientation | undefined;
+  orientationSubscription: OrientationSubscription | undefined;
+  layoutOrientation: LayoutOrientation | undefined;
+  orientationGeneration = 0;
+  readonly scaffoldKey: ScaffoldKey;
+
+  // The vehicle-ahead overlay's fields; the detection itself is added later.
+  detectionText = '';
+  detectionExpiry: Date | undefined;
+  lastDetection: Record<string, unknown> | undefined;
+  detectionCheckPending = false;
+
+  /** Whether the screen is shown; completions after the end must not rebuild it. */
+  mounted = false;
+  private started = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly createRecorder: () => HomeRecorder;
+  private readonly nowMicros: () => number;
+  readonly navigation: HomeNavigation;
+
+  constructor(options: CameraHomeOptions = {}) {
+    this.createRecorder = options.createRecorder ?? (() => new WVRecorder());
+    this.nowMicros = options.nowMicros ?? wallClockMicros;
+    this.navigation = options.navigation ?? {};
+    this.scaffoldKey = new ScaffoldKey(() => this.setState());
+  }
+
+  // ---- rebuilds ----
+
+  /** Applies the change and, while the screen is shown, asks the view to rebuild. */
+  setState(change?: () => void): void {
+    change?.();
+    if (!this.mounted) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** For useSyncExternalStore. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly getSnapshot = (): number => this.version;
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      run();
+    }, ms);
+    this.pending.add(timer);
+  }
+
+  // ---- start-up ----
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.mounted = true;
+    // The application's life cycle changes nothing here (recording goes on in the background),
+    // so no observer is registered for it.
+    WVUserManager.instance.loadDefaultUser().then(
+      () => this.userLoaded(),
+      () => undefined, // no user: no recorder, the placeholder stays
+    );
+    this.orientationSubscription = Platform.orientation.subscribe((o) => this.onDeviceOrientation(o));
+  }
+
+  private userLoaded(): void {
+    this.setState();
+    void WVPermissions.checkCameraPermission({ request: true }).then(
+      (granted) => this.cameraPermissionAnswer(granted),
+      () => this.cameraPermissionAnswer(false),
+    );
+    this.recorder = this.createRecorder();
+    this.watchFirebaseDetect();
+    this.initTimer();
+  }
+
+  private cameraPermissionAnswer(granted: boolean): void {
+    this.hasCameraPermission = granted;
+    this.initcamera();
+    this.setState();
+  }
+
+  initcamera({ comple }: { comple?: (failed: boolean) => void } = {}): void {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    let failed = false;
+    const onChange = () => {
+      this.setState();
+      if (recorder.errorDescription) {
+        failed = true;
+        this.showInSnackBar(`Camera error ${recorder.errorDescription}`);
+      }
+    };
+    recorder.startCamera(onChange).then(
+      (text) => {
+        this.setState();
+        if (text) {
+          failed = true;
+          this.showInSnackBar(text);
+        }
+      },
+      (e: unknown) => {
+        this.setState();
+        failed = true;
+        this.showInSnackBar(e instanceof Error ? e.message : String(e));
+      },
+    );
+    comple?.(failed);
+    setTimeout(() => this.refreshConfig(), 0);
+  }
+
+  refreshConfig(): void {
+    const recorder = this.recorder;
+    const settings = WVUser.user?.settingManager;
+    if (!recorder || !settings) return;
+    recorder.maxRecordStoreSize = settings.maxRecordStoreSize;
+    recorder.minAvailableDiskSize = settings.minAvailableDiskSize;
+    recorder.maxRecordTime = settings.maxRecordTime;
+    recorder.setMute(settings.mute);
+    recorder.setFrameRate(settings.videoFrameRate);
+    recorder.changeSampleQuality(settings.sampleQuality);
+    this.setState();
+  }
+
+  /** Registers the vehicle-ahead handler with the recorder; recognition is not built yet. */
+  watchFirebaseDetect(): void {}
+
+  /** Closes the banners; there are none yet. */
+  disposeAd(): void {}
+
+  /** The delayed banner check for one layout orientation; there are no banners yet. */
+  checkShowAd(_generation: number): void {}
+
+  // ---- timers ----
+
+  initTimer(): void {
+    if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
+    this.statusTimer = setInterval(() => this.checkCurrentStatus(), 200);
+  }
+
+  checkCurrentStatus(): void {
+    void this.updateDiskStatus().catch(() => undefined);
+  }
+
+  /** One status refresh, at most once a second; a failure anywhere changes nothing. */
+  async updateDiskStatus(): Promise<void> {
+    const now = this.nowMicros();
+    if (this.lastStatusTime !== undefined && Math.abs(now - this.lastStatusTime) <= 1_000_000) return;
+    this.lastStatusTime = now;
+    const manager = WVUser.user?.videoManager;
+    const tasks = manager?.allTasks();
+    const count = tasks?.length ?? 0;
+    let total = 0;
+    for (const task of tasks ?? []) total += task.filelength;
+    let color: StatusColor = 'white';
+    const disk = await Wayvo.platformDiskInfo;
+    if (disk.availableSize < (this.recorder?.minAvailableDiskSize ?? 0)) color = 'red';
+    let newest: number | undefined;
+    const first = manager?.allTasks()[0];
+    if (first) {
+      const path = first.path({ fullpath: true });
+      if (path !== '' && (await Platform.files.exists(path))) newest = await Platform.files.size(path);
+    }
+    const pictures = manager?.allPictures();
+    let pictureTotal = 0;
+    for (const picture of pictures ?? []) pictureTotal += picture.filelength;
+    const app = WVApp.instance;
+    app.availableDiskSize = disk.availableSize;
+    app.allVideoSize = total;
+    app.videos = manager?.allTasks().length ?? 0;
+    app.pictures = pictures?.length ?? 0;
+    app.allPictureSize = pictureTotal;
+    this.statusColor = color;
+    this.statusText = statusTextOf(count, total, disk.availableSize, newest);
+    this.setState();
+  }
+
+  // ---- orientation ----
+
+  onDeviceOrientation(orientation: DeviceOrientation): void {
+    if (!this.mounted) return;
+    if (orientation !== this.deviceOrientation && (orientation === 'landscapeLeft' || orientation === 'landscapeRight')) {
+      this.later(100, () => this.setState());
+    }
+    this.deviceOrientation = orientation;
+  }
+
+  /** Run by every build before it lays anything out. */
+  layoutOrientationSeen(orientation: LayoutOrientation): void {
+    if (orientation === this.layoutOrientation) return;
+    this.layoutOrientation = orientation;
+    this.orientationGeneration += 1;
+    const generation = this.orientationGeneration;
+    this.disposeAd();
+    this.later(5000, () => this.checkShowAd(generation));
+  }
+
+  // ---- messages ----
+
+  showInSnackBar(message: string): void {
+    if (!this.mounted) return;
+    this.scaffoldKey.showSnackBar(message, 4000);
+  }
+
+  // ---- recording ----
+
+  async onVideoRecordButtonPressed(): Promise<void> {
+    if (!this.recorder) return;
+    if (!this.hasCameraPermission) {
+      WVUi.showToast(NO_CAMERA_PERMISSION);
+      return;
+    }
+    if (!(await WVPermissions.checkStoragePermission({ request: true }))) return;
+    if (this.isRecording) return;
+    this.setState(() => {
+      this.isRecording = true;
+    });
+    const path = await this.startVideoRecording();
+    this.setState();
+    if (path === undefined) this.setState(() => (this.isRecording = false));
+    else WVUi.showToast('开始录制');
+  }
+
+  async startVideoRecording(): Promise<string | undefined> {
+    const recorder = this.recorder;
+    if (!recorder) return undefined;
+    let text: string | undefined | null;
+    try {
+      text = await recorder.startVideoRecording();
+    } catch (e) {
+      // A failed disk query or path request is as much a refusal as a message.
+      text = e instanceof Error ? e.message : String(e);
+    }
+    if (text) {
+      this.showInSnackBar(text);
+      return undefined;
+    }
+    return recorder.videoPath ?? '';
+  }
+
+  async onStopButtonPressed(): Promise<void> {
+    if (!this.recorder) return;
+    await this.stopVideoRecording();
+    this.setState(() => {
+      this.isRecording = false;
+    });
+    await WVUser.user?.videoManager.save();
+  }
+
+  async stopVideoRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    let text: string | undefined | null;
+    try {
+      text = await recorder.stopVideoRecording();
+    } catch (e) {
+      text = e instanceof Error ? e.message : String(e);
+    }
+    if (text) this.showInSnackBar(text);
+  }
+
+  // ---- photos ----
+
+  async onTakePictureButtonPressed(): Promise<void> {
+    if (!this.recorder) return;
+    if (!this.hasCameraPermission) {
+      WVUi.showToast(NO_CAMERA_PERMISSION);
+      return;
+    }
+    if (!(await WVPermissions.checkStoragePermission({ request: true }))) return;
+    const path = await this.takePicture();
+    if (!this.mounted) return;
+    this.setState();
+    if (path !== undefined) WVUi.showToast('照片已保存!');
+  }
+
+  async takePicture(): Promise<string | undefined> {
+    const recorder = this.recorder;
+    const user = WVUser.user;
+    if (!recorder || !user) return undefined;
+    const time = new Date();
+    const handedOut = await user.videoManager.beginPictrue({ atTime: time });
+    const fullPath = isSharedStorageMode() ? handedOut : user.pictureDir + handedOut;
+    let text: string | undefined | null;
+    try {
+      text = await recorder.takePicture(fullPath);
+    } catch (e) {
+      text = e instanceof Error ? e.message : String(e);
+    }
+    if (text) {
+      this.showInSnackBar(text);
+      void Platform.files.exists(fullPath).then(
+        (exists) => (exists ? Platform.files.deleteFile(fullPath) : undefined),
+        () => undefined,
+      ).catch(() => undefined);
+      return undefined;
+    }
+    const picture = user.videoManager.mountPicture(handedOut);
+    picture.setTime(time);
+    void this.makePictureThumbnailImage(picture).catch(() => undefined);
+    void user.videoManager.save();
+    return handedOut;
+  }
+
+  /** Stores the photo's size at once, then makes its 40 × 40 thumbnail beside it. */
+  async makePictureThumbnailImage(picture: WVPicture): Promise<void> {
+    const user = WVUser.user;
+    if (!user) return;
+    const fullPath = picture.path({ fullpath: true });
+    if (await Platform.files.exists(fullPath)) {
+      const size = await Platform.files.size(fullPath);
+      picture.setFilelength(size);
+      Platform.log.log(`picture file size:${size}`);
+    } else {
+      picture.setFilelength(0);
+    }
+    const slash = fullPath.lastIndexOf('/');
+    const folder = fullPath.slice(0, slash + 1);
+    const name = fullPath.slice(slash + 1);
+    const dot = name.lastIndexOf('.');
+    const thumbnailPath = folder + (dot > 0 ? name.slice(0, dot) : name) + '_thumbnail.jpg';
+    let file;
+    try {
+      file = await Wayvo.optimizeSize(fullPath, thumbnailPath, { width: 40, height: 40 });
+    } catch {
+      // No thumbnail: the record keeps its size and no thumbnail path. The size may have arrived
+      // after the caller's save, so it is saved here.
+      await user.videoManager.save();
+      return;
+    }
+    const pictureDir = user.pictureDir;
+    picture.setThumbnailPath(
+      isSharedStorageMode() || !thumbnailPath.startsWith(pictureDir) ? thumbnailPath : thumbnailPath.slice(pictureDir.length),
+    );
+    await user.videoManager.save();
+    Platform.log.log(`thumbnailImageFile for picture size is  ${Math.trunc((await file.length()) / 1024)}`);
+  }
+
+  // ---- camera, sound, brightness ----
+
+  async onSwitchCamera(): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    if (!this.hasCameraPermission) {
+      WVUi.showToast(NO_CAMERA_PERMISSION);
+      return;
+    }
+    if (this.isRecording) {
+      WVUi.showToast('正在录制，无法切换镜头。');
+      return;
+    }
+    let text: string | undefined | null;
+    try {
+      text = await recorder.switchCamera(() => {
+        this.setState();
+        if (recorder.hasError) this.showInSnackBar(`Camera error ${recorder.errorDescription ?? ''}`);
+      });
+    } catch (e) {
+      text = e instanceof Error ? e.message : String(e);
+    }
+    this.setState();
+    if (text) this.showInSnackBar(text);
+  }
+
+  /** Sound on while the current user's setting says not muted; no user yet counts as on. */
+  get soundOn(): boolean {
+    return !(WVUser.user?.settingManager.mute ?? false);
+  }
+
+  async onMuteChange({ mute }: { mute?: boolean } = {}): Promise<void> {
+    const recorder = this.recorder;
+    const settings = WVUser.user?.settingManager;
+    if (!recorder || !settings) return;
+    const next = mute ?? !settings.mute;
+    if (next) {
+      settings.setMute(true);
+      recorder.setMute(true);
+      return;
+    }
+    if (!(await WVPermissions.checkRecordAudioPermission({ request: true }))) return;
+    settings.setMute(false);
+    recorder.setMute(false);
+    this.setState();
+  }
+
+  async onSwitchScreen(): Promise<void> {
+    const brightness = await Platform.screen.brightness();
+    await Platform.screen.setBrightness(brightness > 0.2 ? 0.1 : 0.99);
+  }
+
+  // ---- title bar and GPS strip ----
+
+  openDrawer(): void {
+    this.scaffoldKey.openDrawer();
+  }
+
+  async onSettingsPressed(): Promise<void> {
+    const push = this.navigation.pushToSettingView;
+    if (!push) return;
+    await push().catch(() => undefined);
+    this.refreshConfig();
+    this.setState();
+  }
+
+  async onMapPressed(): Promise<void> {
+    const push = this.navigation.pushToMapView;
+    if (!push) return;
+    await push(WVUser.user?.settingManager.gps ?? -1).catch(() => undefined);
+  }
+
+  // ---- end ----
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
+    this.statusTimer = undefined;
+    this.orientationSubscription?.cancel();
+    this.orientationSubscription = undefined;
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+    this.scaffoldKey.dispose();
+    this.listeners.clear();
+  }
+}
