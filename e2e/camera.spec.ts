@@ -60,7 +60,7 @@ test('camera: lists the fake camera as a back camera, records 3 s of H.264 MP4 w
 }) => {
   const cameras = await page.evaluate(() => window.wayvoHarness.camera.list());
   expect(cameras.length).toBeGreaterThan(0);
-  expect(cameras[0]).toMatchObject({ lensDirection: 'back', sensorOrientation: 0 });
+  expect(cameras[0]).toMatchObject({ lensDirection: 'back', sensorOrientation: 90 });
 
   const cam = await openCamera(page);
   expect(cam.previewSize).toEqual({ width: 1280, height: 720 });

@@ -127,8 +127,10 @@ export class CameraHost {
       .map((d, i) => ({
         name: d.deviceId || `${UNNAMED_CAMERA}${i}`,
         lensFacing: lensFacing(d),
-        // The browser hands frames over already turned upright, so no sensor turn is left to undo.
-        sensorOrientation: 0,
+        // Reported like a phone's back sensor (turned a quarter from the screen), with the preview size
+        // in landscape form: the main screen's preview arithmetic expects that pair. The browser hands
+        // frames over already upright for the screen, and the preview view turns them back itself.
+        sensorOrientation: 90,
       }));
   }
 
@@ -174,8 +176,9 @@ export class CameraHost {
     const settings = track.getSettings();
     return {
       textureId,
-      previewWidth: settings.width ?? size.width,
-      previewHeight: settings.height ?? size.height,
+      // Landscape form whatever the browser delivers (a phone held upright delivers portrait frames).
+      previewWidth: Math.max(settings.width ?? size.width, settings.height ?? size.height),
+      previewHeight: Math.min(settings.width ?? size.width, settings.height ?? size.height),
     };
   }
 
