@@ -20,7 +20,13 @@ export class WebScreen implements ScreenService {
   private async acquire(): Promise<void> {
     if (this.lock && !this.lock.released) return;
     try {
-      this.lock = (await navigator.wakeLock?.request('screen')) ?? null;
+      const lock = (await navigator.wakeLock?.request('screen')) ?? null;
+      // A keepOn(false) that arrived while the browser was granting the lock wins.
+      if (!this.wantOn) {
+        await lock?.release().catch(() => undefined);
+        return;
+      }
+      this.lock = lock;
     } catch {
       // Refused (hidden page, power saving, no support): the screen follows its own timeout.
       this.lock = null;
