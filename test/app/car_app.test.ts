@@ -104,5 +104,4 @@ describe('start-up', () => {
     expect(WVRecorder.cameras).toEqual([]);
     expect(shown).toHaveLength(2);
   });
-
 });
