@@ -134,7 +134,7 @@ test('camera: channel failures carry clear codes', async ({ page }) => {
   });
 });
 
-test('camera: a tab killed mid-recording leaves a file that plays up to its last second', async ({ page, context }) => {
+test('camera: a tab closed mid-recording leaves a file that plays up to its last second', async ({ page, context }) => {
   const cam = await openCamera(page);
   await page.evaluate((id) => window.wayvoHarness.camera.start(id, '/Download/wayvo/videos/killed.mp4'), cam.id);
   await page.waitForTimeout(3500);
