@@ -10,7 +10,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import Stop from '@mui/icons-material/Stop';
 import Videocam from '@mui/icons-material/Videocam';
 import { AppBar, Box, CircularProgress, IconButton, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
-import { Fragment, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { WVApp } from '../app/car_app';
 import { WVUi } from '../app/car_common_ui';
 import { previewGeometry } from './camera_home_preview';
@@ -39,7 +39,16 @@ function useWindowSize(): { width: number; height: number; dpr: number } {
 
 // ---- the screen ----
 
+/** Where a benchmark may collect the time of each rebuild (render start to commit), in ms. */
+declare global {
+  var wayvoRebuildTimes: number[] | undefined;
+}
+
 export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
+  const renderStart = globalThis.wayvoRebuildTimes ? performance.now() : 0;
+  useLayoutEffect(() => {
+    globalThis.wayvoRebuildTimes?.push(performance.now() - renderStart);
+  });
   const [state] = useState(() => new CameraHomeState(props.options));
   useEffect(() => {
     state.start();
