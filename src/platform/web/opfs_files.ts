@@ -201,7 +201,7 @@ export class OpfsFiles implements Files {
       return dir;
     };
     const files: { index: number; path: string; handle: FileSystemFileHandle }[] = [];
-    await runLimited([...folders.values()], 8, async ({ parts, items }) => {
+    await runLimited([...folders.values()], 32, async ({ parts, items }) => {
       const entries = new Map<string, FileSystemHandle>();
       try {
         const dir = await walk(parts);
