@@ -70,10 +70,13 @@ test('camera: lists the fake camera as a back camera, records 3 s of H.264 MP4 w
     cam.id,
   );
   expect(started).toBeNull();
+  const startedAt = Date.now();
   await page.waitForTimeout(3000);
   // The file grows while recording: whole one-second fragments are already on disk.
   const growing = await readOpfs(page, '/Download/wayvo/videos/e2e.mp4');
   expect(growing!.length).toBeGreaterThan(1000);
+  // Reading the growing file back can take a while on a busy machine: judge the length by the wall time.
+  const recordedSeconds = (Date.now() - startedAt) / 1000;
   expect(await page.evaluate((id) => window.wayvoHarness.camera.stop(id), cam.id)).toBeNull();
 
   const video = await readOpfs(page, '/Download/wayvo/videos/e2e.mp4');
@@ -86,7 +89,7 @@ test('camera: lists the fake camera as a back camera, records 3 s of H.264 MP4 w
   expect(info.streams.some((s) => s.codec_type === 'audio')).toBe(true);
   const duration = Number(info.format.duration);
   expect(duration).toBeGreaterThan(2.5);
-  expect(duration).toBeLessThan(3.8);
+  expect(duration).toBeLessThan(recordedSeconds + 0.8);
   expect(decodeErrors).toBe('');
 
   // A photo while not recording: a JPEG at the camera's size, written whole.
