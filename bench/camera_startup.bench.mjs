@@ -2,7 +2,7 @@
 //  - time from navigation start to the first presented preview frame
 //  - recording bit rate at each preset (bytes per second of a few seconds' recording)
 //  - how much a tab closed mid-recording loses: wall time recorded minus the playable length of the file left behind
-// Run: node bench/camera_startup.mjs
+// Run: npm run bench -- camera_startup
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
