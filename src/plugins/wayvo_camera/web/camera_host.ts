@@ -3,7 +3,7 @@
 import { EventChannel, type CodecValue, type EventSink, type MethodCall } from '../../../platform/channels';
 import { cameraTextures } from '../camera_textures';
 import { CameraErrorCode, cameraFailure, mediaAccessError } from './errors';
-import { MediaWriter } from './media_writer';
+import { MediaWriter, type SegmentFile } from './media_writer';
 import { SegmentRecorder, chooseMimeType, videoBitsPerSecond } from './segment_recorder';
 
 export const cameraEventsPrefix = 'app.wayvo/cameraPlugin/cameraEvents';
@@ -27,12 +27,43 @@ interface ImageCaptureLike {
 }
 declare const ImageCapture: { new (track: MediaStreamTrack): ImageCaptureLike } | undefined;
 
+/**
+ * How long a stopped recording's successor keeps running without a file, waiting for
+ * the "startVideoRecording" of a segment rotation to claim it.
+ */
+export const STANDBY_WINDOW_MS = 3000;
+
+/** The writer's part the host uses; tests give a fake. */
+export interface SegmentWriter {
+  openSegment(path: string): Promise<SegmentFile>;
+  writePhoto(path: string, frame: ImageBitmap): Promise<number>;
+}
+
+/** One MediaRecorder on its own copy of the camera track, with what it was started with. */
+interface Recording {
+  recorder: SegmentRecorder;
+  track: MediaStreamTrack;
+  audio: MediaStreamTrack | null;
+  mute: boolean;
+  height: number;
+}
+
+/**
+ * The next segment's recorder, started on the same camera before the previous one
+ * stopped, so that a rotation loses no frame. It writes nothing until a start claims it.
+ */
+interface Standby {
+  recording: Recording;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 class OpenCamera {
   sink: EventSink | null = null;
   audio: MediaStreamTrack | null = null;
   /** The microphone being opened, so two callers share one request. */
   audioOpening: Promise<MediaStreamTrack | null> | null = null;
-  recording: { recorder: SegmentRecorder; track: MediaStreamTrack } | null = null;
+  recording: Recording | null = null;
+  standby: Standby | null = null;
   closed = false;
 
   constructor(
@@ -65,12 +96,14 @@ function need<T extends 'string' | 'number' | 'boolean'>(
 export class CameraHost {
   private readonly cameras = new Map<number, OpenCamera>();
   private nextTextureId = 1;
-  private readonly writer = new MediaWriter();
   /** Sound and frame rate as last set; they also apply to a camera still being opened. */
   private mute = true;
   private frameRate: number | null = null;
 
-  constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
+  constructor(
+    private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
+    private readonly writer: SegmentWriter = new MediaWriter(),
+  ) {}
 
   handle = async (call: MethodCall): Promise<CodecValue> => {
     const a = args(call);
@@ -185,6 +218,7 @@ export class CameraHost {
   /** The camera went away underneath (unplugged, revoked, taken by the system). */
   private async cameraLost(camera: OpenCamera): Promise<void> {
     if (camera.closed) return;
+    this.discardStandby(camera);
     const recording = camera.recording;
     camera.recording = null;
     if (recording) {
@@ -219,15 +253,62 @@ export class CameraHost {
     if (camera.recording) {
       throw cameraFailure(CameraErrorCode.alreadyRecording, `Camera ${textureId} is already recording`);
     }
+    const standby = this.claimStandby(camera, mute, height);
+    if (standby) return this.adopt(camera, standby, filePath, mute);
+
     const audio = mute ? camera.audio : await this.microphone(camera);
     if (audio) audio.enabled = !mute;
+    const file = await this.writer.openSegment(filePath);
+    try {
+      camera.recording = await this.record(camera, { audio, mute, height }, file);
+    } catch (e) {
+      await file.close().catch(() => undefined);
+      throw e;
+    }
+  }
 
+  /**
+   * A rotation's start: the recorder already running since the previous stop gets the new
+   * file, and its held chunks go there first, so the new file begins where the old one ended.
+   */
+  private async adopt(camera: OpenCamera, recording: Recording, filePath: string, mute: boolean): Promise<void> {
+    camera.recording = recording;
+    let file: SegmentFile;
+    try {
+      file = await this.writer.openSegment(filePath);
+    } catch (e) {
+      if (camera.recording === recording) camera.recording = null;
+      void this.finish(recording);
+      throw e;
+    }
+    try {
+      // Stopped or disposed while the file was being opened.
+      if (camera.recording !== recording) throw cameraFailure(CameraErrorCode.recordingFailed, 'The recording was stopped');
+      recording.recorder.attach(file);
+    } catch (e) {
+      if (camera.recording === recording) camera.recording = null;
+      void this.finish(recording);
+      await file.close().catch(() => undefined);
+      throw e;
+    }
+    if (recording.audio) recording.audio.enabled = !mute;
+  }
+
+  /**
+   * Starts a MediaRecorder on a fresh copy of the camera track; with no file it holds its
+   * first chunks until one is attached.
+   */
+  private async record(
+    camera: OpenCamera,
+    want: { audio: MediaStreamTrack | null; mute: boolean; height: number },
+    file: SegmentFile | null,
+  ): Promise<Recording> {
     // The recording gets its own copy of the camera track, asked for the wanted height;
     // the preview keeps the camera's full size. Chromium hands its encoder the camera's
     // full frames whatever the copy's size, so there the height only sets the bit rate.
     const track = camera.video.clone();
     const native = camera.video.getSettings();
-    const wanted = native.height && height > 0 ? Math.min(height, native.height) : height;
+    const wanted = native.height && want.height > 0 ? Math.min(want.height, native.height) : want.height;
     if (native.height && wanted < native.height) {
       const ratio = native.width ? native.width / native.height : undefined;
       await track
@@ -238,29 +319,56 @@ export class CameraHost {
         } as MediaTrackConstraints)
         .catch(() => undefined);
     }
-    const tracks = audio ? [track, audio] : [track];
-    let file;
-    try {
-      file = await this.writer.openSegment(filePath);
-    } catch (e) {
-      track.stop();
-      throw e;
-    }
-    const recorder = new SegmentRecorder(
-      new MediaStream(tracks),
+    const audio = want.audio && want.audio.readyState === 'live' ? want.audio : null;
+    const recording: Recording = { recorder: null!, track, audio, mute: want.mute, height: want.height };
+    recording.recorder = new SegmentRecorder(
+      new MediaStream(audio ? [track, audio] : [track]),
       file,
       { mimeType: chooseMimeType(audio !== null), videoBitsPerSecond: videoBitsPerSecond(wanted) },
-      (failure) => camera.send({ eventType: 'error', errorDescription: failure.message }),
+      (failure) => {
+        // A successor that fails before it is claimed is dropped; the next start records afresh.
+        if (camera.standby?.recording === recording) this.discardStandby(camera);
+        else camera.send({ eventType: 'error', errorDescription: failure.message });
+      },
     );
-    camera.recording = { recorder, track };
     try {
-      await recorder.start();
+      await recording.recorder.start();
     } catch (e) {
-      camera.recording = null;
       track.stop();
-      await file.close().catch(() => undefined);
       throw e;
     }
+    return recording;
+  }
+
+  /** Stops a recording and releases its track copy; failures are the caller's to report. */
+  private async finish(recording: Recording): Promise<void> {
+    try {
+      await recording.recorder.stop();
+    } finally {
+      recording.track.stop();
+    }
+  }
+
+  /** Takes the waiting successor if it can serve this start; a mismatched one is dropped. */
+  private claimStandby(camera: OpenCamera, mute: boolean, height: number): Recording | null {
+    const standby = camera.standby;
+    if (!standby) return null;
+    camera.standby = null;
+    if (standby.timer !== null) clearTimeout(standby.timer);
+    const recording = standby.recording;
+    if (recording.mute !== mute || recording.height !== height || recording.recorder.failure || recording.recorder.isStopping) {
+      void this.finish(recording).catch(() => undefined);
+      return null;
+    }
+    return recording;
+  }
+
+  private discardStandby(camera: OpenCamera): void {
+    const standby = camera.standby;
+    if (!standby) return;
+    camera.standby = null;
+    if (standby.timer !== null) clearTimeout(standby.timer);
+    void this.finish(standby.recording).catch(() => undefined);
   }
 
   async stopVideoRecording(textureId: number): Promise<void> {
@@ -268,10 +376,30 @@ export class CameraHost {
     const recording = camera.recording;
     if (!recording) throw cameraFailure(CameraErrorCode.notRecording, `Camera ${textureId} is not recording`);
     camera.recording = null;
+    this.discardStandby(camera);
+    // The successor starts before this recording stops: the camera's frames then run into
+    // one recorder or the other, never into neither. A stop that ends recording for good
+    // costs a few seconds of an encoder that writes nothing.
+    let standby: Standby | null = null;
+    if (!recording.recorder.failure) {
+      try {
+        const next = await this.record(camera, recording, null);
+        if (camera.closed || camera.recording || camera.standby) void this.finish(next).catch(() => undefined);
+        else camera.standby = standby = { recording: next, timer: null };
+      } catch {
+        // No successor: the next start records afresh.
+      }
+    }
     try {
-      await recording.recorder.stop();
-    } finally {
-      recording.track.stop();
+      await this.finish(recording);
+    } catch (e) {
+      if (standby && camera.standby === standby) this.discardStandby(camera);
+      throw e;
+    }
+    if (standby && camera.standby === standby) {
+      standby.timer = setTimeout(() => {
+        if (camera.standby === standby) this.discardStandby(camera);
+      }, STANDBY_WINDOW_MS);
     }
   }
 
@@ -297,6 +425,7 @@ export class CameraHost {
     for (const camera of this.cameras.values()) {
       tracks.push(camera.video);
       if (camera.recording) tracks.push(camera.recording.track);
+      if (camera.standby) tracks.push(camera.standby.recording.track);
     }
     // A camera that cannot give that rate keeps its own; the rate is a wish, not a failure.
     await Promise.all(tracks.map((t) => t.applyConstraints({ frameRate: { ideal: frameRate } }).catch(() => undefined)));
@@ -307,6 +436,7 @@ export class CameraHost {
     if (!camera) return;
     camera.closed = true;
     this.cameras.delete(textureId);
+    this.discardStandby(camera);
     const recording = camera.recording;
     camera.recording = null;
     try {

@@ -1,6 +1,8 @@
 // One MediaRecorder feeding one growing file. It owns only its stream's recording
 // and its file, so a host can run two at once on the same camera (start the next
 // segment before stopping the current one) without either knowing of the other.
+// A recorder may start before its file exists: it then holds its first chunks (a
+// bounded few) until a file is attached, and writes them there first.
 import type { PlatformException } from '../../../platform/channels';
 import { CameraErrorCode, cameraFailure } from './errors';
 import type { SegmentFile } from './media_writer';
@@ -8,6 +10,8 @@ import type { SegmentFile } from './media_writer';
 /** Chunk length: with a keyframe every second each chunk is one complete fragment. */
 export const TIMESLICE_MS = 1000;
 const KEYFRAME_INTERVAL_MS = 1000;
+/** Most a recorder without a file holds in memory: a few seconds at the highest bit rate. */
+export const MAX_HELD_BYTES = 8 * 1024 * 1024;
 
 /**
  * MP4 with H.264 where the browser records it (AAC sound if offered, else Opus),
@@ -38,18 +42,33 @@ export class SegmentRecorder {
   private writes: Promise<void> = Promise.resolve();
   private stopped: Promise<void> = Promise.resolve();
   private finished: Promise<void> | null = null;
+  private target: SegmentFile | null;
+  /** Chunks made before a file was attached, in order. */
+  private held: Blob[] = [];
+  private heldBytes = 0;
   failure: PlatformException | null = null;
 
   constructor(
     private readonly stream: MediaStream,
-    readonly file: SegmentFile,
+    /** The file to write; null to hold the first chunks until `attach`. */
+    file: SegmentFile | null,
     private readonly options: { mimeType: string | undefined; videoBitsPerSecond: number },
     /** Told once when recording fails underneath (a write or the encoder). */
     private readonly onFailure: (failure: PlatformException) => void,
-  ) {}
+  ) {
+    this.target = file;
+  }
+
+  get file(): SegmentFile | null {
+    return this.target;
+  }
 
   get mimeType(): string {
     return this.recorder?.mimeType ?? '';
+  }
+
+  get isStopping(): boolean {
+    return this.finished !== null;
   }
 
   /** Resolves once the recorder has really started. */
@@ -68,16 +87,16 @@ export class SegmentRecorder {
     this.recorder = recorder;
     recorder.ondataavailable = (event) => {
       const blob = event.data;
-      if (blob.size === 0) return;
-      // Chunks are written one after another, in the order the recorder produced them.
-      this.writes = this.writes.then(async () => {
-        if (this.failure) return;
-        try {
-          await this.file.write(await blob.arrayBuffer());
-        } catch (e) {
-          this.fail(e as PlatformException);
+      if (blob.size === 0 || this.failure) return;
+      if (!this.target) {
+        this.held.push(blob);
+        this.heldBytes += blob.size;
+        if (this.heldBytes > MAX_HELD_BYTES) {
+          this.fail(cameraFailure(CameraErrorCode.recordingFailed, 'No file was given for the recording in time'));
         }
-      });
+        return;
+      }
+      this.enqueue(blob);
     };
     this.stopped = new Promise((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
     recorder.onerror = (event) => {
@@ -94,24 +113,61 @@ export class SegmentRecorder {
     });
   }
 
+  /** Chunks are written one after another, in the order the recorder produced them. */
+  private enqueue(blob: Blob): void {
+    const file = this.target!;
+    this.writes = this.writes.then(async () => {
+      if (this.failure) return;
+      try {
+        await file.write(await blob.arrayBuffer());
+      } catch (e) {
+        this.fail(e as PlatformException);
+      }
+    });
+  }
+
+  /**
+   * Gives a recorder that started without a file its file: the held chunks (the first
+   * carries the container header) are written first, later ones follow as they come.
+   */
+  attach(file: SegmentFile): void {
+    if (this.target) throw new Error('the recording already has a file');
+    if (this.failure) throw this.failure;
+    if (this.finished) throw cameraFailure(CameraErrorCode.recordingFailed, 'The recording has already stopped');
+    this.target = file;
+    const held = this.held;
+    this.held = [];
+    this.heldBytes = 0;
+    for (const blob of held) this.enqueue(blob);
+  }
+
   private fail(failure: PlatformException): void {
     if (this.failure) return;
     this.failure = failure;
+    this.held = [];
+    this.heldBytes = 0;
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     this.onFailure(failure);
   }
 
-  /** Stops the recorder and resolves when every chunk is on disk and the file is closed. */
+  /**
+   * Stops the recorder and resolves when every chunk is on disk and the file is closed.
+   * A recorder that never got a file drops what it held and writes nothing.
+   */
   stop(): Promise<void> {
     this.finished ??= (async () => {
       const recorder = this.recorder;
       if (recorder && recorder.state !== 'inactive') recorder.stop();
       if (recorder) await this.stopped;
       await this.writes;
-      try {
-        await this.file.close();
-      } catch (e) {
-        this.failure ??= e as PlatformException;
+      this.held = [];
+      this.heldBytes = 0;
+      if (this.target) {
+        try {
+          await this.target.close();
+        } catch (e) {
+          this.failure ??= e as PlatformException;
+        }
       }
       if (this.failure) throw this.failure;
     })();
