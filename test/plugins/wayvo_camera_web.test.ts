@@ -1,0 +1,244 @@
+// The browser camera host's segment rotation, against fake media devices, MediaRecorder
+// and file writer: the next recorder runs before the current one stops, its first chunks
+// go to the file of the start that follows, and a successor nobody claims writes nothing.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformException, resetChannels } from '../../src/platform/channels';
+import type { SegmentFile } from '../../src/plugins/wayvo_camera/web/media_writer';
+import { CameraHost, STANDBY_WINDOW_MS, type SegmentWriter } from '../../src/plugins/wayvo_camera/web/camera_host';
+import { MAX_HELD_BYTES } from '../../src/plugins/wayvo_camera/web/segment_recorder';
+
+class FakeTrack {
+  readyState: 'live' | 'ended' = 'live';
+  enabled = true;
+  constructor(readonly kind: 'video' | 'audio') {}
+  clone(): FakeTrack {
+    return new FakeTrack(this.kind);
+  }
+  getSettings() {
+    return this.kind === 'video' ? { width: 1280, height: 720 } : {};
+  }
+  async applyConstraints(): Promise<void> {}
+  stop(): void {
+    this.readyState = 'ended';
+  }
+  addEventListener(): void {}
+}
+
+class FakeStream {
+  constructor(readonly tracks: FakeTrack[] = []) {}
+  getTracks() {
+    return this.tracks;
+  }
+  getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video');
+  }
+  getAudioTracks() {
+    return this.tracks.filter((t) => t.kind === 'audio');
+  }
+}
+
+/** Starts and stops as Chromium's does: events a turn later, the last chunk just before "stop". */
+class FakeRecorder extends EventTarget {
+  static all: FakeRecorder[] = [];
+  static isTypeSupported = (type: string) => type === 'video/mp4;codecs=avc1';
+  state: 'inactive' | 'recording' = 'inactive';
+  mimeType = 'video/mp4;codecs=avc1';
+  ondataavailable: ((e: { data: Blob }) => void) | null = null;
+  onerror: ((e: Event) => void) | null = null;
+  private chunks = 0;
+  constructor(readonly stream: FakeStream) {
+    super();
+    FakeRecorder.all.push(this);
+  }
+  start(): void {
+    this.state = 'recording';
+    queueMicrotask(() => this.dispatchEvent(new Event('start')));
+  }
+  stop(): void {
+    if (this.state === 'inactive') return;
+    this.state = 'inactive';
+    queueMicrotask(() => {
+      this.chunk();
+      this.dispatchEvent(new Event('stop'));
+    });
+  }
+  /** One timeslice's data: the first carries the container header, as MP4 recorders do. */
+  chunk(size = 10): void {
+    const label = `${FakeRecorder.all.indexOf(this)}:${this.chunks++ === 0 ? 'init' : 'frag'}`;
+    this.ondataavailable?.({ data: new Blob([label.padEnd(size, '.')]) });
+  }
+}
+
+class FakeFile {
+  chunks: string[] = [];
+  closed = false;
+  failClose = false;
+  constructor(readonly path: string) {}
+  async write(data: ArrayBuffer): Promise<void> {
+    if (this.closed) throw new Error('closed');
+    this.chunks.push(new TextDecoder().decode(data).replace(/\.+$/, ''));
+  }
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.failClose) throw new PlatformException('PathNotWritable', 'disk gone', null);
+  }
+}
+
+class FakeWriter implements SegmentWriter {
+  files: FakeFile[] = [];
+  async openSegment(path: string): Promise<SegmentFile> {
+    const file = new FakeFile(path);
+    this.files.push(file);
+    return file as unknown as SegmentFile;
+  }
+  async writePhoto(): Promise<number> {
+    return 0;
+  }
+  file(path: string): FakeFile {
+    const f = this.files.find((x) => x.path === path);
+    if (!f) throw new Error(`no file ${path}`);
+    return f;
+  }
+}
+
+const media = {
+  async enumerateDevices() {
+    return [{ kind: 'videoinput', deviceId: 'cam' }];
+  },
+  async getUserMedia(c: { video: unknown; audio: unknown }) {
+    return new FakeStream([new FakeTrack(c.video ? 'video' : 'audio')]);
+  },
+} as unknown as MediaDevices;
+
+/** Lets queued events, replies and writes run. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+let writer: FakeWriter;
+let host: CameraHost;
+let textureId: number;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  FakeRecorder.all = [];
+  vi.stubGlobal('MediaRecorder', FakeRecorder);
+  vi.stubGlobal('MediaStream', FakeStream);
+  writer = new FakeWriter();
+  host = new CameraHost(media, writer);
+  textureId = ((await host.initialize('cam', 'medium')) as { textureId: number }).textureId;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  resetChannels();
+});
+
+/** First segment recorded with two chunks, then stopped: the successor runs, unclaimed. */
+async function recordAndStop(options: { mute?: boolean; height?: number } = {}) {
+  await host.startVideoRecording(textureId, '/v/a.mp4', options.mute ?? true, options.height ?? 720);
+  const first = FakeRecorder.all[0]!;
+  first.chunk();
+  first.chunk();
+  let stateOfNextWhenFirstStopped: string | undefined;
+  const stop = first.stop.bind(first);
+  first.stop = () => {
+    stateOfNextWhenFirstStopped = FakeRecorder.all[1]?.state;
+    stop();
+  };
+  await host.stopVideoRecording(textureId);
+  return { first, next: FakeRecorder.all[1]!, stateOfNextWhenFirstStopped };
+}
+
+describe('segment rotation', () => {
+  it('starts the next recorder before stopping the current one, and the next start adopts it with its held chunks first', async () => {
+    const { first, next, stateOfNextWhenFirstStopped } = await recordAndStop();
+    expect(stateOfNextWhenFirstStopped).toBe('recording');
+    // The stop answers with the first file complete and closed.
+    const a = writer.file('/v/a.mp4');
+    expect(a).toMatchObject({ closed: true, chunks: ['0:init', '0:frag', '0:frag'] });
+    expect(first.state).toBe('inactive');
+
+    // Made while the application asks for the next path: held, not written anywhere.
+    next.chunk();
+    next.chunk();
+    expect(writer.files).toHaveLength(1);
+
+    await host.startVideoRecording(textureId, '/v/b.mp4', true, 720);
+    next.chunk();
+    await settle();
+    expect(FakeRecorder.all).toHaveLength(2);
+    expect(writer.file('/v/b.mp4')).toMatchObject({ closed: false, chunks: ['1:init', '1:frag', '1:frag'] });
+
+    // The adopted recorder is the recording now: the following rotation works the same way.
+    await host.stopVideoRecording(textureId);
+    expect(writer.file('/v/b.mp4')).toMatchObject({ closed: true, chunks: ['1:init', '1:frag', '1:frag', '1:frag'] });
+    expect(FakeRecorder.all[2]!.state).toBe('recording');
+  });
+
+  it('drops a successor that no start claims within the window: nothing written, its track released', async () => {
+    const { next } = await recordAndStop();
+    next.chunk();
+    vi.advanceTimersByTime(STANDBY_WINDOW_MS - 1);
+    expect(next.state).toBe('recording');
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(next.state).toBe('inactive');
+    expect((next.stream.getVideoTracks()[0] as FakeTrack).readyState).toBe('ended');
+    expect(writer.files.map((f) => f.path)).toEqual(['/v/a.mp4']);
+
+    // A later start records afresh.
+    await host.startVideoRecording(textureId, '/v/b.mp4', true, 720);
+    FakeRecorder.all[2]!.chunk();
+    await settle();
+    expect(writer.file('/v/b.mp4').chunks).toEqual(['2:init']);
+  });
+
+  it.each([
+    ['sound wanted now', { mute: false, height: 720 }],
+    ['another height', { mute: true, height: 480 }],
+  ])('records afresh when the start differs from the successor (%s)', async (_case, start) => {
+    const { next } = await recordAndStop({ mute: true, height: 720 });
+    next.chunk();
+    await host.startVideoRecording(textureId, '/v/b.mp4', start.mute, start.height);
+    await settle();
+    expect(next.state).toBe('inactive');
+    const fresh = FakeRecorder.all[2]!;
+    expect(fresh.state).toBe('recording');
+    expect(fresh.stream.getAudioTracks().length).toBe(start.mute ? 0 : 1);
+    fresh.chunk();
+    await settle();
+    expect(writer.file('/v/b.mp4').chunks).toEqual(['2:init']);
+  });
+
+  it('drops the successor when the camera is disposed or the stop fails', async () => {
+    const { next } = await recordAndStop();
+    await host.dispose(textureId);
+    await settle();
+    expect(next.state).toBe('inactive');
+    expect(writer.files).toHaveLength(1);
+
+    textureId = ((await host.initialize('cam', 'medium')) as { textureId: number }).textureId;
+    await host.startVideoRecording(textureId, '/v/c.mp4', true, 720);
+    writer.file('/v/c.mp4').failClose = true;
+    await expect(host.stopVideoRecording(textureId)).rejects.toMatchObject({ code: 'PathNotWritable' });
+    await settle();
+    expect(FakeRecorder.all.at(-1)!.state).toBe('inactive');
+    await host.startVideoRecording(textureId, '/v/d.mp4', true, 720);
+    expect(FakeRecorder.all.at(-1)!.state).toBe('recording');
+    expect(FakeRecorder.all).toHaveLength(5);
+  });
+
+  it('gives up a successor that holds more than its bound, and the start records afresh', async () => {
+    const { next } = await recordAndStop();
+    next.chunk(MAX_HELD_BYTES + 1);
+    await settle();
+    expect(next.state).toBe('inactive');
+    await host.startVideoRecording(textureId, '/v/b.mp4', true, 720);
+    expect(FakeRecorder.all).toHaveLength(3);
+    FakeRecorder.all[2]!.chunk();
+    await settle();
+    expect(writer.file('/v/b.mp4').chunks).toEqual(['2:init']);
+  });
+});
