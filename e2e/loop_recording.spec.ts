@@ -90,7 +90,17 @@ test('loop recording from the Record control: 3 s segments back to back, each fi
   await page.getByRole('button', { name: 'Record' }).click();
   const stop = page.getByRole('button', { name: 'Stop' });
   await expect(stop).toBeVisible();
-  await page.waitForTimeout(10_000);
+  // Two seconds into the second segment, whose recorder was taken over at the rotation: its
+  // file is already on disk and keeps growing while it records.
+  await page.waitForTimeout(5_000);
+  const [finished, recording] = [(await catalogue(page)).filter((t) => t.status === 1), (await catalogue(page)).filter((t) => t.status === 0)];
+  expect(finished).toHaveLength(1);
+  expect(recording).toHaveLength(1);
+  const early = (await readOpfs(page, recording[0]!.path))?.length ?? 0;
+  expect(early).toBeGreaterThan(0);
+  await page.waitForTimeout(1_200);
+  expect((await readOpfs(page, recording[0]!.path))?.length ?? 0).toBeGreaterThan(early);
+  await page.waitForTimeout(3_800);
   await stop.click();
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
 
