@@ -86,7 +86,9 @@ class FakeFile {
 
 class FakeWriter implements SegmentWriter {
   files: FakeFile[] = [];
+  refuse = new Set<string>();
   async openSegment(path: string): Promise<SegmentFile> {
+    if (this.refuse.has(path)) throw new PlatformException('PathNotWritable', `Cannot write ${path}`, null);
     const file = new FakeFile(path);
     this.files.push(file);
     return file as unknown as SegmentFile;
@@ -228,6 +230,15 @@ describe('segment rotation', () => {
     await host.startVideoRecording(textureId, '/v/d.mp4', true, 720);
     expect(FakeRecorder.all.at(-1)!.state).toBe('recording');
     expect(FakeRecorder.all).toHaveLength(5);
+  });
+
+  it('a start whose file cannot be opened fails and stops the successor it claimed', async () => {
+    const { next } = await recordAndStop();
+    writer.refuse.add('/v/b.mp4');
+    await expect(host.startVideoRecording(textureId, '/v/b.mp4', true, 720)).rejects.toMatchObject({ code: 'PathNotWritable' });
+    await settle();
+    expect(next.state).toBe('inactive');
+    await expect(host.stopVideoRecording(textureId)).rejects.toMatchObject({ code: 'NoRecording' });
   });
 
   it('gives up a successor that holds more than its bound, and the start records afresh', async () => {

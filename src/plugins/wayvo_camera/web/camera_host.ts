@@ -278,7 +278,7 @@ export class CameraHost {
       file = await this.writer.openSegment(filePath);
     } catch (e) {
       if (camera.recording === recording) camera.recording = null;
-      void this.finish(recording);
+      void this.finish(recording).catch(() => undefined);
       throw e;
     }
     try {
@@ -287,7 +287,7 @@ export class CameraHost {
       recording.recorder.attach(file);
     } catch (e) {
       if (camera.recording === recording) camera.recording = null;
-      void this.finish(recording);
+      void this.finish(recording).catch(() => undefined);
       await file.close().catch(() => undefined);
       throw e;
     }
