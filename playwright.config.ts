@@ -1,21 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-/** The Chromium to drive: WAYVO_CHROMIUM if set, else the first one found on PATH. */
-function findChromium(): string {
-  const configured = process.env.WAYVO_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install one or set WAYVO_CHROMIUM to its path');
-}
+// The Chromium to drive: WAYVO_CHROMIUM if set, else the first one found on PATH.
+import { findChromium } from './bench/lib/browser.mjs';
 
 const port = Number(process.env.WAYVO_E2E_PORT ?? 4317);
 

@@ -3,41 +3,10 @@
 // task on the interface thread during a minute of recording (long tasks are those over 50 ms).
 //
 //   node bench/main_screen.bench.mjs     (WAYVO_CHROMIUM=/path/to/chromium; WAYVO_BENCH_RECORD_S=60)
-import { chromium } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { buildAndServe, launch } from './lib/browser.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const loads = Number(process.env.WAYVO_BENCH_RUNS ?? 5);
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 60);
-
-function findChromium() {
-  if (process.env.WAYVO_CHROMIUM) return process.env.WAYVO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
-    if (found && existsSync(found)) return found;
-  }
-  throw new Error('No Chromium found: install one or set WAYVO_CHROMIUM');
-}
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.webmanifest': 'application/manifest+json', '.wasm': 'application/wasm' };
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    const file = join(dir, path);
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const ms = (v) => `${v.toFixed(1)} ms`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -59,17 +28,12 @@ const probe = () => {
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 };
 
-const outDir = mkdtempSync(join(tmpdir(), 'wayvo-bench-'));
+let app;
 let browser;
-let server;
 try {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  server = await serve(outDir);
-  const base = `http://127.0.0.1:${server.address().port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run', '--disable-background-timer-throttling', '--autoplay-policy=no-user-gesture-required'],
-  });
+  app = await buildAndServe();
+  const base = app.base;
+  browser = await launch();
 
   const firstFrames = [];
   for (let i = 0; i < loads; i++) {
@@ -138,6 +102,5 @@ try {
   await context.close();
 } finally {
   await browser?.close();
-  server?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  app?.close();
 }

@@ -5,65 +5,23 @@
 //
 // Builds the app into a temporary folder, serves it on a free local port, records the segment in the
 // page with MediaRecorder (this takes the 30 seconds it lasts), then makes thumbnails of it.
-import { chromium } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildAndServe, launch, openHarness, readOpfs } from './lib/browser.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.WAYVO_BENCH_RUNS ?? 5);
-
-function findChromium() {
-  if (process.env.WAYVO_CHROMIUM) return process.env.WAYVO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
-    if (found && existsSync(found)) return found;
-  }
-  throw new Error('No Chromium found: install one or set WAYVO_CHROMIUM');
-}
-
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    const file = join(dir, path);
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const ms = (v) => `${v.toFixed(1)} ms`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const outDir = mkdtempSync(join(tmpdir(), 'wayvo-bench-'));
+let app;
 let browser;
-let server;
 try {
-  // Own output folder, so a build here never disturbs a browser test serving dist/.
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  server = await serve(outDir);
-  const base = `http://127.0.0.1:${server.address().port}`;
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run', '--disable-background-timer-throttling'] });
+  app = await buildAndServe();
+  browser = await launch();
   const page = await browser.newPage();
-  await page.goto(`${base}/e2e-harness.html`);
-  await page.waitForFunction(() => window.wayvoHarnessReady === true);
+  await openHarness(page, app.base);
 
   const fixture = await page.evaluate(async () => {
     const media = window.wayvoHarness.media;
@@ -82,17 +40,8 @@ try {
   let probe = 'ffprobe not run';
   const ffprobe = spawnSync('which', ['ffprobe'], { encoding: 'utf8' }).stdout.trim();
   if (ffprobe) {
-    const b64 = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('Download')).getDirectoryHandle('bench');
-      const file = await (await dir.getFileHandle('segment.mp4')).getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    });
-    const local = join(outDir, 'segment.mp4');
-    writeFileSync(local, Buffer.from(b64, 'base64'));
+    const local = join(app.dir, 'segment.mp4');
+    writeFileSync(local, await readOpfs(page, '/Download/bench/segment.mp4'));
     const out = spawnSync(
       ffprobe,
       ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=codec_name,width,height,nb_read_packets:format=duration', '-of', 'json', local],
@@ -158,6 +107,5 @@ try {
   console.log(`  (observer check: an 80 ms busy loop was reported as ${calibration.map((d) => ms(d)).join(', ')})`);
 } finally {
   await browser?.close();
-  server?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  app?.close();
 }

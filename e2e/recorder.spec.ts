@@ -1,8 +1,5 @@
 import { test } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { probeDuration } from '../bench/lib/ffprobe.mjs';
 import { clearOpfs, expect, openHarness, readOpfs } from './support';
 
 interface Harness {
@@ -15,21 +12,6 @@ interface Harness {
   };
 }
 declare const window: Window & { wayvoHarness: Harness };
-
-/** The playable length in seconds of an MP4 read back from the browser. */
-function duration(bytes: Uint8Array): number {
-  const dir = mkdtempSync(join(tmpdir(), 'wayvo-rec-'));
-  try {
-    const file = join(dir, 'segment.mp4');
-    writeFileSync(file, bytes);
-    const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], {
-      encoding: 'utf8',
-    });
-    return Number(out.trim());
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 test.beforeEach(async ({ page }) => {
   await openHarness(page);
@@ -76,7 +58,7 @@ test('recorder: loop recording in 2 s segments with the browser camera, each fin
     expect(bytes.length).toBeGreaterThan(1000);
     expect(task.tpath).toBe((task.path as string).replace(/\.mp4$/, '.jpg'));
     expect((await readOpfs(page, task.tpath as string))!.length).toBeGreaterThan(100);
-    const seconds = duration(bytes);
+    const seconds = probeDuration(bytes);
     if (i > 0) {
       // A rotated segment: cut at the first check after 2 s.
       expect(task.durt).toBe(2);

@@ -1,5 +1,6 @@
-// What the recorder benchmarks share: a production build in a temporary folder (so a build here
+// What the browser benchmarks share: a production build in a temporary folder (so a build here
 // never disturbs a browser test serving dist/), a static server for it, and Chromium with the fake camera.
+// playwright.config.ts takes its Chromium from here too.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -12,7 +13,7 @@ const root = new URL('../..', import.meta.url).pathname;
 export function findChromium() {
   if (process.env.WAYVO_CHROMIUM) return process.env.WAYVO_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
+    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout?.trim();
     if (found && existsSync(found)) return found;
   }
   throw new Error('No Chromium found: install one or set WAYVO_CHROMIUM');
@@ -24,11 +25,15 @@ const types = {
   '.css': 'text/css',
   '.json': 'application/json',
   '.png': 'image/png',
+  '.svg': 'image/svg+xml',
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Builds the app and the test harness page into a fresh temporary folder and serves it. */
+/**
+ * Builds the app and the test harness page into a fresh temporary folder and serves it.
+ * `dir` is that folder (a scratch place that goes with it on close()).
+ */
 export async function buildAndServe() {
   const dir = mkdtempSync(join(tmpdir(), 'wayvo-bench-'));
   execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
@@ -45,6 +50,7 @@ export async function buildAndServe() {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     base: `http://127.0.0.1:${server.address().port}`,
+    dir,
     close() {
       server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -52,8 +58,7 @@ export async function buildAndServe() {
   };
 }
 
-/** Chromium with the fake camera; `videoFile` (a .y4m) replaces its picture when given. */
-export function launch(videoFile) {
+function chromiumOptions(videoFile) {
   const args = [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
@@ -62,7 +67,17 @@ export function launch(videoFile) {
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (videoFile) args.push(`--use-file-for-fake-video-capture=${videoFile}`);
-  return chromium.launch({ executablePath: findChromium(), args });
+  return { executablePath: findChromium(), args };
+}
+
+/** Chromium with the fake camera; `videoFile` (a .y4m) replaces its picture when given. */
+export function launch(videoFile) {
+  return chromium.launch(chromiumOptions(videoFile));
+}
+
+/** The same Chromium on a profile folder of its own, whose files outlive a closed tab. */
+export function launchPersistent(profileDir, videoFile) {
+  return chromium.launchPersistentContext(profileDir, chromiumOptions(videoFile));
 }
 
 export async function openHarness(page, base) {

@@ -1,0 +1,1 @@
+export declare function probeDuration(bytes: Uint8Array): number;
