@@ -6,22 +6,39 @@ import { PlatformException, resetChannels } from '../../src/platform/channels';
 import type { SegmentFile } from '../../src/plugins/wayvo_camera/web/media_writer';
 import { CameraHost, STANDBY_WINDOW_MS, type SegmentWriter } from '../../src/plugins/wayvo_camera/web/camera_host';
 import { MAX_HELD_BYTES } from '../../src/plugins/wayvo_camera/web/segment_recorder';
+import { recordingSize, type FrameScaler, type FrameSize } from '../../src/plugins/wayvo_camera/web/frame_scaler';
+
+/** Frame size of the fake camera's video tracks. */
+let cameraSize = { width: 1280, height: 720 };
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
   enabled = true;
-  constructor(readonly kind: 'video' | 'audio') {}
+  private readonly listeners: Record<string, (() => void)[]> = {};
+  constructor(
+    readonly kind: 'video' | 'audio',
+    /** The track this one was cloned from. */
+    readonly origin: FakeTrack | null = null,
+    private readonly size = cameraSize,
+  ) {}
   clone(): FakeTrack {
-    return new FakeTrack(this.kind);
+    return new FakeTrack(this.kind, this, this.size);
   }
   getSettings() {
-    return this.kind === 'video' ? { width: 1280, height: 720 } : {};
+    return this.kind === 'video' ? { ...this.size } : {};
   }
   async applyConstraints(): Promise<void> {}
   stop(): void {
     this.readyState = 'ended';
   }
-  addEventListener(): void {}
+  addEventListener(type: string, listener: () => void): void {
+    (this.listeners[type] ??= []).push(listener);
+  }
+  /** The camera going away underneath. */
+  end(): void {
+    this.readyState = 'ended';
+    for (const l of this.listeners.ended ?? []) l();
+  }
 }
 
 class FakeStream {
@@ -122,6 +139,7 @@ let host: CameraHost;
 let textureId: number;
 
 beforeEach(async () => {
+  cameraSize = { width: 1280, height: 720 };
   vi.useFakeTimers();
   FakeRecorder.all = [];
   vi.stubGlobal('MediaRecorder', FakeRecorder);
@@ -251,5 +269,153 @@ describe('segment rotation', () => {
     FakeRecorder.all[2]!.chunk();
     await settle();
     expect(writer.file('/v/b.mp4').chunks).toEqual(['2:init']);
+  });
+});
+
+describe('recording size', () => {
+  it.each([
+    ['720 camera asked 480', { width: 1280, height: 720 }, 480, { width: 854, height: 480 }],
+    ['720 camera asked 360', { width: 1280, height: 720 }, 360, { width: 640, height: 360 }],
+    ['an odd height is made even', { width: 1280, height: 720 }, 479, { width: 854, height: 480 }],
+    ['720 camera asked 720', { width: 1280, height: 720 }, 720, null],
+    ['720 camera asked 1080: never scaled up', { width: 1280, height: 720 }, 1080, null],
+    ['portrait stream asked 480: stays portrait', { width: 720, height: 1280 }, 480, { width: 480, height: 854 }],
+    ['portrait stream asked 720', { width: 720, height: 1280 }, 720, null],
+    ['4:3 camera asked 240', { width: 640, height: 480 }, 240, { width: 320, height: 240 }],
+    ['no height asked', { width: 1280, height: 720 }, 0, null],
+    ['camera size unknown', {}, 480, null],
+  ])('%s', (_case, settings, height, size) => {
+    expect(recordingSize(settings, height)).toEqual(size);
+  });
+});
+
+/** Scalers as the host gets them: a generator track per scaler, started at once unless told. */
+class FakeScalers {
+  made: { camera: FakeTrack; size: FrameSize; track: FakeTrack; closed: boolean; fail: (message: string) => void }[] = [];
+  supported = true;
+  starts = true;
+  factory = (camera: MediaStreamTrack, size: FrameSize, onFailure: (message: string) => void): FrameScaler | null => {
+    if (!this.supported) return null;
+    const track = new FakeTrack('video', null, size);
+    const made = { camera: camera as unknown as FakeTrack, size, track, closed: false, fail: onFailure };
+    this.made.push(made);
+    return {
+      size,
+      track: track as unknown as MediaStreamTrack,
+      source: new FakeTrack('video') as unknown as MediaStreamTrack,
+      running: Promise.resolve(this.starts),
+      close: () => {
+        made.closed = true;
+        track.stop();
+      },
+    };
+  };
+}
+
+describe('recording below the camera size', () => {
+  let scalers: FakeScalers;
+  const recorded = (i: number) => FakeRecorder.all[i]!.stream.getVideoTracks()[0] as FakeTrack;
+
+  beforeEach(async () => {
+    scalers = new FakeScalers();
+    host = new CameraHost(media, writer, scalers.factory);
+    textureId = ((await host.initialize('cam', 'medium')) as { textureId: number }).textureId;
+  });
+
+  it.each([
+    ['at the camera height', 720],
+    ['above the camera height', 1080],
+  ])('records the camera track itself %s', async (_case, height) => {
+    await host.startVideoRecording(textureId, '/v/a.mp4', true, height);
+    expect(scalers.made).toHaveLength(0);
+    expect(recorded(0).origin?.kind).toBe('video');
+    expect(recorded(0).getSettings()).toEqual({ width: 1280, height: 720 });
+  });
+
+  it('records a copy of one scaler through rotations, and ends it once no recording or successor uses it', async () => {
+    await host.startVideoRecording(textureId, '/v/a.mp4', true, 480);
+    expect(scalers.made.map((m) => m.size)).toEqual([{ width: 854, height: 480 }]);
+    const scaler = scalers.made[0]!;
+    expect(recorded(0).origin).toBe(scaler.track);
+
+    // Two rotations: each successor records the same scaler's frames, no new scaler is made.
+    for (const [i, path] of ['/v/b.mp4', '/v/c.mp4'].entries()) {
+      await host.stopVideoRecording(textureId);
+      expect(recorded(i).readyState).toBe('ended');
+      expect(scaler.closed).toBe(false);
+      await host.startVideoRecording(textureId, path, true, 480);
+      expect(FakeRecorder.all).toHaveLength(i + 2);
+      expect(recorded(i + 1).origin).toBe(scaler.track);
+    }
+    expect(scalers.made).toHaveLength(1);
+
+    // The last stop leaves a successor that nobody claims: the scaler ends with it.
+    await host.stopVideoRecording(textureId);
+    expect(scaler.closed).toBe(false);
+    vi.advanceTimersByTime(STANDBY_WINDOW_MS);
+    await settle();
+    expect(scaler.closed).toBe(true);
+
+    // A later recording starts a scaler of its own.
+    await host.startVideoRecording(textureId, '/v/d.mp4', true, 480);
+    expect(scalers.made).toHaveLength(2);
+    expect(recorded(FakeRecorder.all.length - 1).origin).toBe(scalers.made[1]!.track);
+  });
+
+  it('a start at another height drops the successor and its scaler, and scales to the new size', async () => {
+    await host.startVideoRecording(textureId, '/v/a.mp4', true, 480);
+    await host.stopVideoRecording(textureId);
+    await host.startVideoRecording(textureId, '/v/b.mp4', true, 360);
+    await settle();
+    expect(scalers.made.map((m) => [m.size.height, m.closed])).toEqual([
+      [480, true],
+      [360, false],
+    ]);
+    expect(recorded(2).origin).toBe(scalers.made[1]!.track);
+  });
+
+  it.each([
+    ['dispose', () => host.dispose(textureId)],
+    ['camera loss', async () => scalers.made[0]!.camera.end()],
+  ])('ends the scaler on %s, with the recording and the successor', async (_case, end) => {
+    await host.startVideoRecording(textureId, '/v/a.mp4', true, 480);
+    await host.stopVideoRecording(textureId);
+    await host.startVideoRecording(textureId, '/v/b.mp4', true, 480);
+    await host.stopVideoRecording(textureId);
+    await end();
+    await settle();
+    expect(scalers.made).toHaveLength(1);
+    expect(scalers.made[0]!.closed).toBe(true);
+    expect(FakeRecorder.all.map((r) => r.state)).toEqual(['inactive', 'inactive', 'inactive']);
+    expect(FakeRecorder.all.map((_r, i) => recorded(i).readyState)).toEqual(['ended', 'ended', 'ended']);
+  });
+
+  it.each([
+    ['scaling is not available', (s: FakeScalers) => (s.supported = false)],
+    ['the scaler never delivers a frame', (s: FakeScalers) => (s.starts = false)],
+  ])('records at the camera size when %s', async (_case, setUp) => {
+    setUp(scalers);
+    await host.startVideoRecording(textureId, '/v/a.mp4', true, 480);
+    expect(recorded(0).getSettings()).toEqual({ width: 1280, height: 720 });
+    expect(scalers.made.every((m) => m.closed)).toBe(true);
+    FakeRecorder.all[0]!.chunk();
+    await settle();
+    expect(writer.file('/v/a.mp4').chunks).toEqual(['0:init']);
+  });
+
+  it('a scaler that fails while recording is reported, and the next recording gets a fresh one', async () => {
+    const events: unknown[] = [];
+    (host as unknown as { cameras: Map<number, { sink: unknown }> }).cameras.get(textureId)!.sink = {
+      success: (e: unknown) => events.push(e),
+    };
+    await host.startVideoRecording(textureId, '/v/a.mp4', true, 480);
+    scalers.made[0]!.fail('Frame scaling stopped: gpu lost');
+    expect(events).toEqual([{ eventType: 'error', errorDescription: 'Frame scaling stopped: gpu lost' }]);
+    await host.stopVideoRecording(textureId);
+    expect(scalers.made[0]!.closed).toBe(true);
+    await host.startVideoRecording(textureId, '/v/b.mp4', true, 480);
+    await settle();
+    expect(scalers.made).toHaveLength(2);
+    expect(recorded(FakeRecorder.all.length - 1).origin).toBe(scalers.made[1]!.track);
   });
 });

@@ -3,6 +3,7 @@
 import { EventChannel, type CodecValue, type EventSink, type MethodCall } from '../../../platform/channels';
 import { cameraTextures } from '../camera_textures';
 import { CameraErrorCode, cameraFailure, mediaAccessError } from './errors';
+import { createFrameScaler, recordingSize, type FrameScaler, type FrameScalerFactory, type FrameSize } from './frame_scaler';
 import { MediaWriter, type SegmentFile } from './media_writer';
 import { SegmentRecorder, chooseMimeType, videoBitsPerSecond } from './segment_recorder';
 
@@ -42,10 +43,19 @@ export interface SegmentWriter {
 /** One MediaRecorder on its own copy of the camera track, with what it was started with. */
 interface Recording {
   recorder: SegmentRecorder;
+  /** The video track recorded: a copy of the camera's track or of its scaler's. */
   track: MediaStreamTrack;
+  /** Stops `track` and lets go of the scaler it came from; safe to call twice. */
+  release: () => void;
   audio: MediaStreamTrack | null;
   mute: boolean;
   height: number;
+}
+
+/** A scaler with the number of recordings (current and successor) that record its frames. */
+interface ScalerUse {
+  scaler: FrameScaler;
+  users: number;
 }
 
 /**
@@ -64,6 +74,10 @@ class OpenCamera {
   audioOpening: Promise<MediaStreamTrack | null> | null = null;
   recording: Recording | null = null;
   standby: Standby | null = null;
+  /** Scalers by recorded size; one per size, shared by a recording and its successor. */
+  readonly scalers = new Map<string, ScalerUse>();
+  /** A scaler failed to start here: later recordings keep the camera's size rather than wait again. */
+  scalingBroken = false;
   closed = false;
 
   constructor(
@@ -103,6 +117,7 @@ export class CameraHost {
   constructor(
     private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
     private readonly writer: SegmentWriter = new MediaWriter(),
+    private readonly scalerFactory: FrameScalerFactory = createFrameScaler,
   ) {}
 
   handle = async (call: MethodCall): Promise<CodecValue> => {
@@ -223,8 +238,9 @@ export class CameraHost {
     camera.recording = null;
     if (recording) {
       await recording.recorder.stop().catch(() => undefined);
-      recording.track.stop();
+      recording.release();
     }
+    this.closeScalers(camera);
     camera.send({ eventType: 'cameraClosing' });
   }
 
@@ -295,36 +311,28 @@ export class CameraHost {
   }
 
   /**
-   * Starts a MediaRecorder on a fresh copy of the camera track; with no file it holds its
-   * first chunks until one is attached.
+   * Starts a MediaRecorder on a fresh copy of the camera track (or of its scaled frames);
+   * with no file it holds its first chunks until one is attached.
    */
   private async record(
     camera: OpenCamera,
     want: { audio: MediaStreamTrack | null; mute: boolean; height: number },
     file: SegmentFile | null,
   ): Promise<Recording> {
-    // The recording gets its own copy of the camera track, asked for the wanted height;
-    // the preview keeps the camera's full size. Chromium hands its encoder the camera's
-    // full frames whatever the copy's size, so there the height only sets the bit rate.
-    const track = camera.video.clone();
-    const native = camera.video.getSettings();
-    const wanted = native.height && want.height > 0 ? Math.min(want.height, native.height) : want.height;
-    if (native.height && wanted < native.height) {
-      const ratio = native.width ? native.width / native.height : undefined;
-      await track
-        .applyConstraints({
-          height: { ideal: wanted },
-          ...(ratio ? { aspectRatio: { ideal: ratio } } : {}),
-          resizeMode: 'crop-and-scale',
-        } as MediaTrackConstraints)
-        .catch(() => undefined);
-    }
+    const video = await this.videoSource(camera, want.height);
     const audio = want.audio && want.audio.readyState === 'live' ? want.audio : null;
-    const recording: Recording = { recorder: null!, track, audio, mute: want.mute, height: want.height };
+    const recording: Recording = {
+      recorder: null!,
+      track: video.track,
+      release: video.release,
+      audio,
+      mute: want.mute,
+      height: want.height,
+    };
     recording.recorder = new SegmentRecorder(
-      new MediaStream(audio ? [track, audio] : [track]),
+      new MediaStream(audio ? [video.track, audio] : [video.track]),
       file,
-      { mimeType: chooseMimeType(audio !== null), videoBitsPerSecond: videoBitsPerSecond(wanted) },
+      { mimeType: chooseMimeType(audio !== null), videoBitsPerSecond: videoBitsPerSecond(video.lines) },
       (failure) => {
         // A successor that fails before it is claimed is dropped; the next start records afresh.
         if (camera.standby?.recording === recording) this.discardStandby(camera);
@@ -334,10 +342,91 @@ export class CameraHost {
     try {
       await recording.recorder.start();
     } catch (e) {
-      track.stop();
+      recording.release();
       throw e;
     }
     return recording;
+  }
+
+  /**
+   * The video track for one recording and the frame height it records. Below the camera's
+   * frame height the frames come scaled from the camera's scaler (shared with the
+   * recording before or after, so a rotation hands over at the same size); otherwise, or
+   * where scaling is not available, a copy of the camera track at the camera's size.
+   */
+  private async videoSource(
+    camera: OpenCamera,
+    height: number,
+  ): Promise<{ track: MediaStreamTrack; lines: number; release: () => void }> {
+    const settings = camera.video.getSettings();
+    const size = recordingSize(settings, height);
+    const scaler = size ? await this.acquireScaler(camera, size) : null;
+    if (scaler && size) {
+      const track = scaler.track.clone();
+      let released = false;
+      return {
+        track,
+        lines: Math.min(size.width, size.height),
+        release: () => {
+          if (released) return;
+          released = true;
+          track.stop();
+          this.releaseScaler(camera, scaler);
+        },
+      };
+    }
+    const track = camera.video.clone();
+    const native = settings.width && settings.height ? Math.min(settings.width, settings.height) : 0;
+    const lines = native && height > 0 ? Math.min(height, native) : height;
+    if (size) {
+      // No scaler here. A constrained copy is the one other way to ask for fewer lines; some
+      // browsers may record it smaller, Chromium records the camera's full frames regardless.
+      await track
+        .applyConstraints({ height: { ideal: size.height }, width: { ideal: size.width }, resizeMode: 'crop-and-scale' } as MediaTrackConstraints)
+        .catch(() => undefined);
+    }
+    return { track, lines, release: () => track.stop() };
+  }
+
+  /** The camera's scaler for this size, started if none runs; null when it cannot scale. */
+  private async acquireScaler(camera: OpenCamera, size: FrameSize): Promise<FrameScaler | null> {
+    if (camera.scalingBroken || camera.closed) return null;
+    const key = `${size.width}x${size.height}`;
+    let use = camera.scalers.get(key);
+    if (!use) {
+      const scaler = this.scalerFactory(camera.video, size, (message) => {
+        // Recordings on it end with their segment; the next one gets a fresh scaler.
+        if (camera.scalers.get(key) === fresh) camera.scalers.delete(key);
+        camera.send({ eventType: 'error', errorDescription: message });
+      });
+      if (!scaler) return null;
+      const fresh: ScalerUse = (use = { scaler, users: 0 });
+      camera.scalers.set(key, fresh);
+    }
+    use.users++;
+    const running = await use.scaler.running;
+    if (running && !camera.closed) return use.scaler;
+    if (!running) camera.scalingBroken = true;
+    this.releaseScaler(camera, use.scaler);
+    return null;
+  }
+
+  /** One recording less on the scaler; the last one out ends it. */
+  private releaseScaler(camera: OpenCamera, scaler: FrameScaler): void {
+    for (const [key, use] of camera.scalers) {
+      if (use.scaler !== scaler) continue;
+      if (--use.users > 0) return;
+      camera.scalers.delete(key);
+      scaler.close();
+      return;
+    }
+    // Already ended with its camera.
+    scaler.close();
+  }
+
+  private closeScalers(camera: OpenCamera): void {
+    for (const use of camera.scalers.values()) use.scaler.close();
+    camera.scalers.clear();
   }
 
   /** Stops a recording and releases its track copy; failures are the caller's to report. */
@@ -345,7 +434,7 @@ export class CameraHost {
     try {
       await recording.recorder.stop();
     } finally {
-      recording.track.stop();
+      recording.release();
     }
   }
 
@@ -426,6 +515,7 @@ export class CameraHost {
       tracks.push(camera.video);
       if (camera.recording) tracks.push(camera.recording.track);
       if (camera.standby) tracks.push(camera.standby.recording.track);
+      for (const use of camera.scalers.values()) tracks.push(use.scaler.source);
     }
     // A camera that cannot give that rate keeps its own; the rate is a wish, not a failure.
     await Promise.all(tracks.map((t) => t.applyConstraints({ frameRate: { ideal: frameRate } }).catch(() => undefined)));
@@ -443,7 +533,8 @@ export class CameraHost {
       // A recording cut short by dispose is still finished properly on disk.
       if (recording) await recording.recorder.stop().catch(() => undefined);
     } finally {
-      recording?.track.stop();
+      recording?.release();
+      this.closeScalers(camera);
       for (const t of camera.stream.getTracks()) t.stop();
       camera.audio?.stop();
       cameraTextures.delete(textureId);
