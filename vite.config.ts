@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineCache } from './build/offline_cache_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineCache()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
