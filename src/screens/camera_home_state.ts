@@ -213,9 +213,10 @@ export class CameraHomeState {
     let failed = false;
     const onChange = () => {
       this.setState();
-      if (recorder.errorDescription) {
+      // An empty description is still an error the camera reported.
+      if (recorder.hasError) {
         failed = true;
-        this.showInSnackBar(`Camera error ${recorder.errorDescription}`);
+        this.showInSnackBar(`Camera error ${recorder.errorDescription ?? ''}`);
       }
     };
     recorder.startCamera(onChange).then(

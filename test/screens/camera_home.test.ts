@@ -252,11 +252,15 @@ describe('start-up', () => {
     expect(home.scaffoldKey.snackBar).toBeUndefined();
   });
 
-  it('every camera state that carries an error shows "Camera error " and the description', async () => {
+  it.each([
+    ['lost', 'Camera error lost'],
+    ['', 'Camera error '],
+  ])('every camera state that carries an error (%j) shows "Camera error " and the description', async (description, shown) => {
     await started();
-    recorder.errorDescription = 'lost';
+    recorder.hasError = true;
+    recorder.errorDescription = description;
     recorder.onChange?.();
-    expect(home.scaffoldKey.snackBar?.message).toBe('Camera error lost');
+    expect(home.scaffoldKey.snackBar?.message).toBe(shown);
   });
 
   it('a failed user load leaves no recorder and no timer', async () => {
