@@ -72,6 +72,9 @@ export function statusTextOf(count: number, totalBytes: number, freeBytes: numbe
 
 const NO_CAMERA_PERMISSION = '无法使用，请打开相机权限';
 
+/** A permission check that fails (no device side, a refused call) counts as a refusal. */
+const permitted = (check: Promise<boolean>): Promise<boolean> => check.catch(() => false);
+
 /** The page frame's handle: opens the drawer and shows snackbars. */
 export class ScaffoldKey {
   drawerOpen = false;
@@ -338,7 +341,7 @@ export class CameraHomeState {
       WVUi.showToast(NO_CAMERA_PERMISSION);
       return;
     }
-    if (!(await WVPermissions.checkStoragePermission({ request: true }))) return;
+    if (!(await permitted(WVPermissions.checkStoragePermission({ request: true })))) return;
     if (this.isRecording) return;
     this.setState(() => {
       this.isRecording = true;
@@ -395,7 +398,7 @@ export class CameraHomeState {
       WVUi.showToast(NO_CAMERA_PERMISSION);
       return;
     }
-    if (!(await WVPermissions.checkStoragePermission({ request: true }))) return;
+    if (!(await permitted(WVPermissions.checkStoragePermission({ request: true })))) return;
     const path = await this.takePicture();
     if (!this.mounted) return;
     this.setState();
@@ -505,7 +508,7 @@ export class CameraHomeState {
       recorder.setMute(true);
       return;
     }
-    if (!(await WVPermissions.checkRecordAudioPermission({ request: true }))) return;
+    if (!(await permitted(WVPermissions.checkRecordAudioPermission({ request: true })))) return;
     settings.setMute(false);
     recorder.setMute(false);
     this.setState();

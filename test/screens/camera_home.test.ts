@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WVApp } from '../../src/app/car_app';
 import { WVPermissions } from '../../src/app/car_permissions';
-import { resetChannels, type CodecValue } from '../../src/platform/channels';
+import { PlatformException, resetChannels, type CodecValue } from '../../src/platform/channels';
 import { androidIdentity, iosIdentity } from '../../src/platform/identity';
 import { MemoryLog } from '../../src/platform/log';
 import type { DeviceOrientation } from '../../src/platform/orientation';
@@ -445,10 +445,15 @@ describe('record and stop', () => {
   it.each([
     ['without the camera permission', 'camera', ['无法使用，请打开相机权限', '无法使用，请打开相机权限']],
     ['without the storage permission', 'storage', []],
+    ['when the storage check itself fails', 'check fails', []],
   ])('record, photo and switch %s do nothing else', async (_name, missing, shown) => {
     await started();
     if (missing === 'camera') home.hasCameraPermission = false;
-    else {
+    else if (missing === 'check fails') {
+      permissions.answer('hasPermission', () => {
+        throw new PlatformException('error', 'no permission service');
+      });
+    } else {
       permissions.granted.delete('WRITE_EXTERNAL_STORAGE');
       permissions.requestAnswers.set('WRITE_EXTERNAL_STORAGE', 2);
     }
