@@ -7,6 +7,7 @@ import type { SegmentFile } from '../../src/plugins/wayvo_camera/web/media_write
 import { CameraHost, STANDBY_WINDOW_MS, type SegmentWriter } from '../../src/plugins/wayvo_camera/web/camera_host';
 import { MAX_HELD_BYTES } from '../../src/plugins/wayvo_camera/web/segment_recorder';
 import { recordingSize, type FrameScaler, type FrameSize } from '../../src/plugins/wayvo_camera/web/frame_scaler';
+import { fileError } from '../../src/plugins/wayvo_camera/web/errors';
 
 /** Frame size of the fake camera's video tracks. */
 let cameraSize = { width: 1280, height: 720 };
@@ -90,9 +91,12 @@ class FakeFile {
   chunks: string[] = [];
   closed = false;
   failClose = false;
+  /** Writes from now on fail with this. */
+  failWrite: PlatformException | null = null;
   constructor(readonly path: string) {}
   async write(data: ArrayBuffer): Promise<void> {
     if (this.closed) throw new Error('closed');
+    if (this.failWrite) throw this.failWrite;
     this.chunks.push(new TextDecoder().decode(data).replace(/\.+$/, ''));
   }
   async close(): Promise<void> {
@@ -104,8 +108,11 @@ class FakeFile {
 class FakeWriter implements SegmentWriter {
   files: FakeFile[] = [];
   refuse = new Set<string>();
+  /** Every open fails with this. */
+  failOpen: PlatformException | null = null;
   async openSegment(path: string): Promise<SegmentFile> {
     if (this.refuse.has(path)) throw new PlatformException('PathNotWritable', `Cannot write ${path}`, null);
+    if (this.failOpen) throw this.failOpen;
     const file = new FakeFile(path);
     this.files.push(file);
     return file as unknown as SegmentFile;
@@ -417,5 +424,77 @@ describe('recording below the camera size', () => {
     await settle();
     expect(scalers.made).toHaveLength(2);
     expect(recorded(FakeRecorder.all.length - 1).origin).toBe(scalers.made[1]!.track);
+  });
+});
+
+/** The events the host sends on the camera's event channel. */
+function events(): unknown[] {
+  const sent: unknown[] = [];
+  (host as unknown as { cameras: Map<number, { sink: unknown }> }).cameras.get(textureId)!.sink = {
+    success: (e: unknown) => sent.push(e),
+    endOfStream: () => undefined,
+  };
+  return sent;
+}
+
+describe('failures underneath a recording', () => {
+  it.each([
+    ['storage is full', 'StorageFull', new DOMException('no space', 'QuotaExceededError')],
+    ['the file is held elsewhere', 'PathNotWritable', new DOMException('locked', 'NoModificationAllowedError')],
+    ['the path is refused', 'PathNotWritable', new TypeError('not a file path')],
+  ])('a file failure where %s answers %s, at open and while recording', async (_case, code, error) => {
+    const failure = fileError(error, '/v/a.mp4');
+    expect(failure.code).toBe(code);
+    expect(failure.message).toContain('/v/a.mp4');
+
+    // At open: the start fails with the code and nothing records.
+    writer.failOpen = new PlatformException(failure.code, failure.message, null);
+    await expect(host.startVideoRecording(textureId, '/v/a.mp4', true, 720)).rejects.toMatchObject({ code });
+    expect(FakeRecorder.all).toHaveLength(0);
+
+    // While recording: the error event comes at once, the recorder stops, what was written
+    // stays, the file is closed, and the stop answers the same code without a successor.
+    writer.failOpen = null;
+    const sent = events();
+    await host.startVideoRecording(textureId, '/v/b.mp4', true, 720);
+    const recorder = FakeRecorder.all[0]!;
+    recorder.chunk();
+    await settle();
+    writer.file('/v/b.mp4').failWrite = new PlatformException(failure.code, failure.message, null);
+    recorder.chunk();
+    await settle();
+    expect(sent).toEqual([{ eventType: 'error', errorDescription: failure.message }]);
+    expect(recorder.state).toBe('inactive');
+    await expect(host.stopVideoRecording(textureId)).rejects.toMatchObject({ code });
+    expect(writer.file('/v/b.mp4')).toMatchObject({ closed: true, chunks: ['0:init'] });
+    expect(FakeRecorder.all).toHaveLength(1);
+  });
+});
+
+describe('camera lost', () => {
+  it('a start after the loss, or under way at it, fails with CameraNotOpen and leaves nothing recording', async () => {
+    const camera = ((host as unknown as { cameras: Map<number, { video: FakeTrack }> }).cameras.get(textureId)!);
+    const sent = events();
+
+    // Under way: the loss comes while the recorder is starting.
+    const start = FakeRecorder.prototype.start;
+    FakeRecorder.prototype.start = function (this: FakeRecorder) {
+      camera.video.end();
+      start.call(this);
+    };
+    await expect(host.startVideoRecording(textureId, '/v/a.mp4', true, 720)).rejects.toMatchObject({ code: 'CameraNotOpen' });
+    FakeRecorder.prototype.start = start;
+    await settle();
+    expect(sent).toEqual([{ eventType: 'cameraClosing' }]);
+    expect(FakeRecorder.all.map((r) => r.state)).toEqual(['inactive']);
+    expect(writer.file('/v/a.mp4').closed).toBe(true);
+
+    // After it: refused before any file is made.
+    await expect(host.startVideoRecording(textureId, '/v/b.mp4', false, 720)).rejects.toMatchObject({ code: 'CameraNotOpen' });
+    await expect(host.takePicture(textureId, '/v/b.jpg')).rejects.toMatchObject({ code: 'CameraNotOpen' });
+    expect(writer.files.map((f) => f.path)).toEqual(['/v/a.mp4']);
+    expect(FakeRecorder.all).toHaveLength(1);
+    // Disposing the lost camera still works.
+    await host.dispose(textureId);
   });
 });

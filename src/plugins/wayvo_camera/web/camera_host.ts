@@ -78,6 +78,7 @@ class OpenCamera {
   readonly scalers = new Map<string, ScalerUse>();
   /** A scaler failed to start here: later recordings keep the camera's size rather than wait again. */
   scalingBroken = false;
+  /** Disposed, or lost underneath: nothing records from it any more. */
   closed = false;
 
   constructor(
@@ -168,6 +169,13 @@ export class CameraHost {
     return camera;
   }
 
+  /** A camera that can still deliver frames: a lost one would record empty files. */
+  private liveCamera(textureId: number): OpenCamera {
+    const camera = this.camera(textureId);
+    if (camera.closed) throw lostCamera(textureId);
+    return camera;
+  }
+
   async availableCameras(): Promise<CodecValue> {
     const devices = await this.mediaDevices().enumerateDevices();
     return devices
@@ -233,6 +241,8 @@ export class CameraHost {
   /** The camera went away underneath (unplugged, revoked, taken by the system). */
   private async cameraLost(camera: OpenCamera): Promise<void> {
     if (camera.closed) return;
+    // Nothing records from it any more: a start or a successor under way sees this and gives up.
+    camera.closed = true;
     this.discardStandby(camera);
     const recording = camera.recording;
     camera.recording = null;
@@ -241,6 +251,8 @@ export class CameraHost {
       recording.release();
     }
     this.closeScalers(camera);
+    camera.audio?.stop();
+    camera.audio = null;
     camera.send({ eventType: 'cameraClosing' });
   }
 
@@ -265,7 +277,7 @@ export class CameraHost {
   }
 
   async startVideoRecording(textureId: number, filePath: string, mute: boolean, height: number): Promise<void> {
-    const camera = this.camera(textureId);
+    const camera = this.liveCamera(textureId);
     if (camera.recording) {
       throw cameraFailure(CameraErrorCode.alreadyRecording, `Camera ${textureId} is already recording`);
     }
@@ -273,14 +285,22 @@ export class CameraHost {
     if (standby) return this.adopt(camera, standby, filePath, mute);
 
     const audio = mute ? camera.audio : await this.microphone(camera);
+    if (camera.closed) throw lostCamera(textureId);
     if (audio) audio.enabled = !mute;
     const file = await this.writer.openSegment(filePath);
+    let recording: Recording;
     try {
-      camera.recording = await this.record(camera, { audio, mute, height }, file);
+      recording = await this.record(camera, { audio, mute, height }, file);
     } catch (e) {
       await file.close().catch(() => undefined);
       throw e;
     }
+    if (camera.closed) {
+      // Lost or disposed while starting: finish what it wrote rather than report a recording that is not.
+      await this.finish(recording).catch(() => undefined);
+      throw lostCamera(textureId);
+    }
+    camera.recording = recording;
   }
 
   /**
@@ -493,7 +513,7 @@ export class CameraHost {
   }
 
   async takePicture(textureId: number, path: string): Promise<void> {
-    const camera = this.camera(textureId);
+    const camera = this.liveCamera(textureId);
     let frame: ImageBitmap;
     try {
       frame = await grabFrame(camera.video);
@@ -543,6 +563,10 @@ export class CameraHost {
       new EventChannel(`${cameraEventsPrefix}${textureId}`).setStreamHandler(null);
     }
   }
+}
+
+function lostCamera(textureId: number) {
+  return cameraFailure(CameraErrorCode.notOpen, `Camera ${textureId} is closed`);
 }
 
 function lensFacing(device: MediaDeviceInfo): string {
