@@ -1,8 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { probeMedia } from '../bench/lib/ffprobe.mjs';
 import { clearOpfs, expect, openHarness, readOpfs } from './support';
 import type { CameraFailure } from './harness/camera.harness';
 
@@ -20,29 +17,7 @@ interface Harness {
 }
 declare const window: Window & { wayvoHarness: Harness };
 
-interface Probe {
-  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
-  format: { format_name: string; duration?: string };
-}
 
-/** ffprobe (and a full decode) of bytes read back from the browser, from a temporary copy. */
-function probe(bytes: Uint8Array, name: string): { info: Probe; decodeErrors: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'wayvo-e2e-'));
-  try {
-    const file = join(dir, name);
-    writeFileSync(file, bytes);
-    const info = JSON.parse(
-      execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }),
-    ) as Probe;
-    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return { info, decodeErrors };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
 
@@ -82,7 +57,7 @@ test('camera: lists the fake camera as a back camera, records 3 s of H.264 MP4 w
   const video = await readOpfs(page, '/Download/wayvo/videos/e2e.mp4');
   expect(video!.length).toBeGreaterThan(growing!.length);
   expect(ascii(video!, 4, 8)).toBe('ftyp');
-  const { info, decodeErrors } = probe(video!, 'e2e.mp4');
+  const { info, decodeErrors } = probeMedia(video!);
   expect(info.format.format_name).toContain('mp4');
   const v = info.streams.find((s) => s.codec_type === 'video');
   expect(v).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
@@ -96,7 +71,7 @@ test('camera: lists the fake camera as a back camera, records 3 s of H.264 MP4 w
   expect(await page.evaluate((id) => window.wayvoHarness.camera.takePicture(id, '/Download/wayvo/pics/e2e.jpg'), cam.id)).toBeNull();
   const jpeg = await readOpfs(page, '/Download/wayvo/pics/e2e.jpg');
   expect([jpeg![0], jpeg![1], jpeg![jpeg!.length - 2], jpeg![jpeg!.length - 1]]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
-  const photo = probe(jpeg!, 'e2e.jpg').info.streams[0];
+  const photo = probeMedia(jpeg!).info.streams[0];
   expect(photo).toMatchObject({ codec_name: 'mjpeg', width: 1280, height: 720 });
 
   expect(await page.evaluate((id) => window.wayvoHarness.camera.trackStates(id), cam.id)).toEqual(['live']);
@@ -109,7 +84,7 @@ test('camera: recording without sound by default carries no sound track', async 
   await page.evaluate((id) => window.wayvoHarness.camera.start(id, '/Download/wayvo/videos/mute.mp4', { height: 480 }), cam.id);
   await page.waitForTimeout(1500);
   expect(await page.evaluate((id) => window.wayvoHarness.camera.stop(id), cam.id)).toBeNull();
-  const { info } = probe((await readOpfs(page, '/Download/wayvo/videos/mute.mp4'))!, 'mute.mp4');
+  const { info } = probeMedia((await readOpfs(page, '/Download/wayvo/videos/mute.mp4'))!);
   expect(info.streams.map((s) => s.codec_type)).toEqual(['video']);
   await page.evaluate((id) => window.wayvoHarness.camera.dispose(id), cam.id);
 });
@@ -148,7 +123,7 @@ test('camera: a tab closed mid-recording leaves a file that plays up to its last
   const bytes = await readOpfs(next, '/Download/wayvo/videos/killed.mp4');
   expect(bytes!.length).toBeGreaterThan(1000);
   expect(ascii(bytes!, 4, 8)).toBe('ftyp');
-  const { info, decodeErrors } = probe(bytes!, 'killed.mp4');
+  const { info, decodeErrors } = probeMedia(bytes!);
   expect(info.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
   expect(Number(info.format.duration)).toBeGreaterThan(1.5);
   expect(decodeErrors).toBe('');

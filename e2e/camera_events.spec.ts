@@ -2,11 +2,12 @@
 // recording, errors underneath a recording, sound and frame rate sent while the camera
 // opens, and a tab killed during a file that a rotation's successor took over.
 import { test, type Page } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../playwright.config';
+import { probeMedia, type ProbeInfo } from '../bench/lib/ffprobe.mjs';
 import { clearOpfs, expect, openHarness, readOpfs } from './support';
 import type { CameraFailure } from './harness/camera.harness';
 import type { RecorderState, SeenValue } from './harness/camera_events.harness';
@@ -33,31 +34,7 @@ interface Harness {
 }
 declare const window: Window & { wayvoHarness: Harness };
 
-interface Probe {
-  streams: { codec_type: string; codec_name: string; width?: number; height?: number; nb_read_frames?: string }[];
-  format: { duration?: string };
-}
 
-/** ffprobe (frames counted) and the errors of a full decode, from a temporary copy. */
-function probe(bytes: Uint8Array): { info: Probe; duration: number; decodeErrors: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'wayvo-events-'));
-  try {
-    const file = join(dir, 'v.mp4');
-    writeFileSync(file, bytes);
-    const info = JSON.parse(
-      execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', file], {
-        encoding: 'utf8',
-      }),
-    ) as Probe;
-    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return { info, duration: Number(info.format.duration), decodeErrors };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** Peak level of the sound track in dB (about -91 for digital silence). */
 function loudness(bytes: Uint8Array): number {
@@ -77,7 +54,7 @@ function loudness(bytes: Uint8Array): number {
   }
 }
 
-const video = (info: Probe) => info.streams.find((s) => s.codec_type === 'video');
+const video = (info: ProbeInfo) => info.streams.find((s) => s.codec_type === 'video');
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
 const scalerWorkers = (page: Page) => page.workers().filter((w) => w.url().includes('frame_scaler'));
 
@@ -146,7 +123,7 @@ test.describe('with the devices granted', () => {
     expect(await isClosed(page, b)).toBe(true);
     const bytes = (await readOpfs(page, b))!;
     expect(ascii(bytes, 4, 8)).toBe('ftyp');
-    const { info, duration, decodeErrors } = probe(bytes);
+    const { info, duration, decodeErrors } = probeMedia(bytes, { countFrames: true });
     expect(video(info)).toMatchObject({ codec_name: 'h264', width: 854, height: 480 });
     expect(duration).toBeGreaterThan(1.2);
     expect(decodeErrors).toBe('');
@@ -183,7 +160,7 @@ test.describe('with the devices granted', () => {
     // No successor after a failed recording.
     expect(await page.evaluate(() => window.wayvoHarness.cameraEvents.recorders().length)).toBe(1);
     expect(await isClosed(page, path)).toBe(true);
-    const { info, duration } = probe((await readOpfs(page, path))!);
+    const { info, duration } = probeMedia((await readOpfs(page, path))!, { countFrames: true });
     expect(video(info)?.codec_name).toBe('h264');
     expect(duration).toBeGreaterThan(0.5);
     await page.evaluate((id) => window.wayvoHarness.cameraEvents.dispose(id), cam.id);
@@ -232,7 +209,7 @@ test.describe('with the devices granted', () => {
       expect(await page.evaluate((id) => window.wayvoHarness.cameraEvents.stop(id), cam.id)).toBeNull();
       expect(loudness((await readOpfs(page, '/Download/wayvo/videos/quiet.mp4'))!)).toBeLessThan(-80);
 
-      const { info, duration } = probe((await readOpfs(page, path))!);
+      const { info, duration } = probeMedia((await readOpfs(page, path))!, { countFrames: true });
       expect(info.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
       // The fake microphone's tone while sound was on.
       expect(loudness((await readOpfs(page, path))!)).toBeGreaterThan(-40);
@@ -260,7 +237,7 @@ test.describe('with the devices granted', () => {
     await openHarness(next);
     const bytes = (await readOpfs(next, b))!;
     expect(ascii(bytes, 4, 8)).toBe('ftyp');
-    const { info, duration, decodeErrors } = probe(bytes);
+    const { info, duration, decodeErrors } = probeMedia(bytes, { countFrames: true });
     expect(video(info)?.codec_name).toBe('h264');
     expect(duration).toBeGreaterThan(0.5);
     expect(decodeErrors).toBe('');
@@ -288,7 +265,7 @@ test.describe('with the microphone refused', () => {
     ]);
     await page.waitForTimeout(1500);
     expect(await page.evaluate((id) => window.wayvoHarness.cameraEvents.stop(id), cam.id)).toBeNull();
-    const { info, duration } = probe((await readOpfs(page, path))!);
+    const { info, duration } = probeMedia((await readOpfs(page, path))!, { countFrames: true });
     expect(info.streams.map((s) => s.codec_type)).toEqual(['video']);
     expect(duration).toBeGreaterThan(1);
     await page.evaluate((id) => window.wayvoHarness.cameraEvents.dispose(id), cam.id);

@@ -1,10 +1,7 @@
 // Recordings at a height below the camera's: the fake camera gives 1280x720 frames, a
 // recording asked for 480 lines must come out 854x480, also across a segment rotation.
 import { test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { probeMedia, type ProbeInfo } from '../bench/lib/ffprobe.mjs';
 import { clearOpfs, expect, openHarness, readOpfs } from './support';
 import type { CameraFailure } from './harness/camera.harness';
 
@@ -18,31 +15,9 @@ interface Harness {
 }
 declare const window: Window & { wayvoHarness: Harness };
 
-interface Probe {
-  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
-  format: { duration?: string };
-}
 
-/** ffprobe of the file and the errors of a full decode. */
-function probe(bytes: Uint8Array): { info: Probe; decodeErrors: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'wayvo-height-'));
-  try {
-    const file = join(dir, 'v.mp4');
-    writeFileSync(file, bytes);
-    const info = JSON.parse(
-      execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }),
-    ) as Probe;
-    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return { info, decodeErrors };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
-const video = (info: Probe) => info.streams.find((s) => s.codec_type === 'video');
+const video = (info: ProbeInfo) => info.streams.find((s) => s.codec_type === 'video');
 
 /** Workers of the page whose name marks them as the frame scaler. */
 const scalerWorkers = (page: Page) => page.workers().filter((w) => w.url().includes('frame_scaler'));
@@ -67,7 +42,7 @@ test('recording height: 3 s at 480 lines from the 720-line camera is 854x480 H.2
   const recordedSeconds = (Date.now() - startedAt) / 1000;
   expect(await page.evaluate((id) => window.wayvoHarness.camera.stop(id), cam.id)).toBeNull();
 
-  const { info, decodeErrors } = probe((await readOpfs(page, path))!);
+  const { info, decodeErrors } = probeMedia((await readOpfs(page, path))!);
   expect(video(info)).toMatchObject({ codec_name: 'h264', width: 854, height: 480 });
   expect(info.streams.some((s) => s.codec_type === 'audio')).toBe(true);
   const duration = Number(info.format.duration);
@@ -100,7 +75,7 @@ test('recording height: a rotation at 480 lines hands over to a second file that
   // One scaler served both segments.
   expect(scalerWorkers(page)).toHaveLength(1);
   for (const path of ['/Download/wayvo/videos/r1.mp4', '/Download/wayvo/videos/r2.mp4']) {
-    const { info, decodeErrors } = probe((await readOpfs(page, path))!);
+    const { info, decodeErrors } = probeMedia((await readOpfs(page, path))!);
     expect(video(info), path).toMatchObject({ codec_name: 'h264', width: 854, height: 480 });
     expect(Number(info.format.duration), path).toBeGreaterThan(1.5);
     expect(decodeErrors, path).toBe('');
@@ -108,7 +83,7 @@ test('recording height: a rotation at 480 lines hands over to a second file that
 
   // The successor waiting after r2 was asked for 480 lines: a start at 720 records afresh, at the camera size.
   expect(await run('/Download/wayvo/videos/r3.mp4', 720, 1500)).toEqual({ started: null, stopped: null });
-  const { info } = probe((await readOpfs(page, '/Download/wayvo/videos/r3.mp4'))!);
+  const { info } = probeMedia((await readOpfs(page, '/Download/wayvo/videos/r3.mp4'))!);
   expect(video(info)).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
   // Nothing scales any more once the 480-line successor is gone.
   await expect.poll(() => scalerWorkers(page).length).toBe(0);
