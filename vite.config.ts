@@ -2,19 +2,17 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { offlineCache } from './build/offline_cache_plugin.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), offlineCache()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    // Test-only pages are built alongside the app so end-to-end tests run against the production bundle.
+    // The browser tests' page is built beside the app (mode "e2e") so they run against the
+    // production bundle; the app's own build leaves it out.
     rollupOptions: {
-      input: {
-        main: 'index.html',
-        harness: 'e2e-harness.html',
-      },
+      input: mode === 'e2e' ? { main: 'index.html', harness: 'e2e-harness.html' } : ({ main: 'index.html' } as Record<string, string>),
     },
   },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
-});
+}));
