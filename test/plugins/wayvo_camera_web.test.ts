@@ -498,3 +498,18 @@ describe('camera lost', () => {
     await host.dispose(textureId);
   });
 });
+
+describe('overlapping calls', () => {
+  it('a second start while the first is still starting is refused, and nothing is left recording after the stop', async () => {
+    const first = host.startVideoRecording(textureId, '/v/a.mp4', true, 720);
+    const second = host.startVideoRecording(textureId, '/v/b.mp4', true, 720);
+    await expect(second).rejects.toMatchObject({ code: 'RecordingAlreadyStarted' });
+    await first;
+    expect(writer.files.map((f) => f.path)).toEqual(['/v/a.mp4']);
+    await host.stopVideoRecording(textureId);
+    await host.dispose(textureId);
+    await settle();
+    expect(FakeRecorder.all.map((r) => r.state)).toEqual(['inactive', 'inactive']);
+    expect(writer.files.every((f) => f.closed)).toBe(true);
+  });
+});

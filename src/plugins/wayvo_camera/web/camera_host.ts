@@ -73,6 +73,8 @@ class OpenCamera {
   /** The microphone being opened, so two callers share one request. */
   audioOpening: Promise<MediaStreamTrack | null> | null = null;
   recording: Recording | null = null;
+  /** A start is under way: it has no recording yet, but a second start must not begin another. */
+  starting = false;
   standby: Standby | null = null;
   /** Scalers by recorded size; one per size, shared by a recording and its successor. */
   readonly scalers = new Map<string, ScalerUse>();
@@ -278,9 +280,18 @@ export class CameraHost {
 
   async startVideoRecording(textureId: number, filePath: string, mute: boolean, height: number): Promise<void> {
     const camera = this.liveCamera(textureId);
-    if (camera.recording) {
+    if (camera.recording || camera.starting) {
       throw cameraFailure(CameraErrorCode.alreadyRecording, `Camera ${textureId} is already recording`);
     }
+    camera.starting = true;
+    try {
+      await this.beginRecording(camera, textureId, filePath, mute, height);
+    } finally {
+      camera.starting = false;
+    }
+  }
+
+  private async beginRecording(camera: OpenCamera, textureId: number, filePath: string, mute: boolean, height: number): Promise<void> {
     const standby = this.claimStandby(camera, mute, height);
     if (standby) return this.adopt(camera, standby, filePath, mute);
 
