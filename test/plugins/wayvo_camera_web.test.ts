@@ -512,4 +512,33 @@ describe('overlapping calls', () => {
     expect(FakeRecorder.all.map((r) => r.state)).toEqual(['inactive', 'inactive']);
     expect(writer.files.every((f) => f.closed)).toBe(true);
   });
+
+  it('a recorder that fails before it has started fails the start instead of leaving it waiting', async () => {
+    const start = FakeRecorder.prototype.start;
+    FakeRecorder.prototype.start = function (this: FakeRecorder) {
+      // What Chromium does when the encoder cannot start: an error, then "stop", never "start".
+      this.state = 'recording';
+      queueMicrotask(() => {
+        this.onerror?.(new Event('error'));
+        this.state = 'inactive';
+        this.dispatchEvent(new Event('stop'));
+      });
+    };
+    try {
+      const outcome = host.startVideoRecording(textureId, '/v/a.mp4', true, 720).then(
+        () => 'started',
+        (e: PlatformException) => e.code,
+      );
+      await settle();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('RecordingFailed');
+    } finally {
+      FakeRecorder.prototype.start = start;
+    }
+    expect(writer.file('/v/a.mp4').closed).toBe(true);
+    await expect(host.stopVideoRecording(textureId)).rejects.toMatchObject({ code: 'NoRecording' });
+    // Nothing is left starting: the next start records.
+    await host.startVideoRecording(textureId, '/v/b.mp4', true, 720);
+    expect(FakeRecorder.all.at(-1)!.state).toBe('recording');
+  });
 });

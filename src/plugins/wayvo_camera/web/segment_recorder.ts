@@ -47,6 +47,8 @@ export class SegmentRecorder {
   private held: Blob[] = [];
   private heldBytes = 0;
   failure: PlatformException | null = null;
+  /** Failures before the start has answered are the start's to report, not `onFailure`'s. */
+  private started = false;
 
   constructor(
     private readonly stream: MediaStream,
@@ -105,12 +107,17 @@ export class SegmentRecorder {
     };
     await new Promise<void>((resolve, reject) => {
       recorder.addEventListener('start', () => resolve(), { once: true });
+      // An encoder that cannot start answers with an error and "stop", never "start".
+      void this.stopped.then(() =>
+        reject(this.failure ?? cameraFailure(CameraErrorCode.recordingFailed, 'The recorder stopped before it started')),
+      );
       try {
         recorder.start(TIMESLICE_MS);
       } catch (e) {
         reject(cameraFailure(CameraErrorCode.recordingFailed, `Cannot start recording: ${e instanceof Error ? e.message : e}`));
       }
     });
+    this.started = true;
   }
 
   /** Chunks are written one after another, in the order the recorder produced them. */
@@ -147,7 +154,7 @@ export class SegmentRecorder {
     this.held = [];
     this.heldBytes = 0;
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
-    this.onFailure(failure);
+    if (this.started) this.onFailure(failure);
   }
 
   /**
