@@ -542,3 +542,92 @@ describe('overlapping calls', () => {
     expect(FakeRecorder.all.at(-1)!.state).toBe('recording');
   });
 });
+
+describe('media writer worker', () => {
+  /** One file's sync access handle over a byte array; `failAfter` bytes in, writes run out of space. */
+  class FakeAccessHandle {
+    bytes = new Uint8Array(0);
+    closed = false;
+    failAfter = Infinity;
+    failTruncate = false;
+    write(data: Uint8Array, { at }: { at: number }): number {
+      const room = Math.max(0, this.failAfter - at);
+      if (room === 0) throw new DOMException('no space', 'QuotaExceededError');
+      const n = Math.min(room, data.length);
+      const next = new Uint8Array(Math.max(this.bytes.length, at + n));
+      next.set(this.bytes);
+      next.set(data.subarray(0, n), at);
+      this.bytes = next;
+      return n;
+    }
+    truncate(size: number): void {
+      if (this.failTruncate) throw new DOMException('no space', 'QuotaExceededError');
+      this.bytes = this.bytes.slice(0, size);
+    }
+    flush(): void {}
+    close(): void {
+      this.closed = true;
+    }
+  }
+
+  let handles: FakeAccessHandle[];
+  let nextHandle: () => FakeAccessHandle;
+  let send: (req: object) => Promise<{ ok: boolean; size?: number; error?: { code: string } }>;
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    handles = [];
+    nextHandle = () => new FakeAccessHandle();
+    const dir = {
+      async getDirectoryHandle() {
+        return dir;
+      },
+      async getFileHandle() {
+        return {
+          createSyncAccessHandle: async () => {
+            const h = nextHandle();
+            handles.push(h);
+            return h;
+          },
+        };
+      },
+    };
+    const waiting = new Map<number, (reply: never) => void>();
+    const self = {
+      onmessage: null as ((e: { data: object }) => void) | null,
+      postMessage: (reply: { id: number }) => waiting.get(reply.id)?.(reply as never),
+    };
+    vi.stubGlobal('self', self);
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => dir } });
+    vi.resetModules();
+    await import('../../src/plugins/wayvo_camera/web/media_writer.worker');
+    let id = 0;
+    send = (req) =>
+      new Promise((resolve) => {
+        const n = ++id;
+        waiting.set(n, resolve as never);
+        self.onmessage!({ data: { ...req, id: n } });
+      });
+  });
+
+  it('closes the access handle when opening fails after it was taken, so the file is not left locked', async () => {
+    nextHandle = () => Object.assign(new FakeAccessHandle(), { failTruncate: true });
+    const reply = await send({ op: 'open', fileId: 1, path: '/v/a.mp4' });
+    expect(reply).toMatchObject({ ok: false, error: { code: 'StorageFull' } });
+    expect(handles[0]!.closed).toBe(true);
+  });
+
+  it('a chunk that runs out of space part-way leaves the file ending at the last whole chunk', async () => {
+    await send({ op: 'open', fileId: 1, path: '/v/a.mp4' });
+    const handle = handles[0]!;
+    handle.failAfter = 15;
+    expect(await send({ op: 'write', fileId: 1, data: new Uint8Array(10).fill(1).buffer })).toMatchObject({ ok: true, size: 10 });
+    expect(await send({ op: 'write', fileId: 1, data: new Uint8Array(10).fill(2).buffer })).toMatchObject({
+      ok: false,
+      error: { code: 'StorageFull' },
+    });
+    expect(handle.bytes).toEqual(new Uint8Array(10).fill(1));
+    expect(await send({ op: 'close', fileId: 1 })).toMatchObject({ ok: true, size: 10 });
+    expect(handle.closed).toBe(true);
+  });
+});

@@ -32,8 +32,14 @@ async function run(req: WriterRequest): Promise<number | undefined> {
   switch (req.op) {
     case 'open': {
       const handle = await (await fileHandle(req.path)).createSyncAccessHandle();
-      handle.truncate(0);
-      handle.flush();
+      try {
+        handle.truncate(0);
+        handle.flush();
+      } catch (e) {
+        // An open handle locks the file: nothing could write or delete it afterwards.
+        handle.close();
+        throw e;
+      }
       segments.set(req.fileId, { handle, offset: 0, path: req.path });
       return 0;
     }
@@ -42,10 +48,23 @@ async function run(req: WriterRequest): Promise<number | undefined> {
       if (!seg) throw new Error('file is not open');
       const bytes = new Uint8Array(req.data);
       let done = 0;
-      while (done < bytes.length) {
-        const n = seg.handle.write(bytes.subarray(done), { at: seg.offset + done });
-        if (n <= 0) throw new DOMException('no space for the write', 'QuotaExceededError');
-        done += n;
+      try {
+        while (done < bytes.length) {
+          const n = seg.handle.write(bytes.subarray(done), { at: seg.offset + done });
+          if (n <= 0) throw new DOMException('no space for the write', 'QuotaExceededError');
+          done += n;
+        }
+      } catch (e) {
+        // Half a fragment at the end would spoil the file for players: cut back to the last whole chunk.
+        if (done > 0) {
+          try {
+            seg.handle.truncate(seg.offset);
+            seg.handle.flush();
+          } catch {
+            // Shrinking needs no space; if even that fails the write's own error is the one to report.
+          }
+        }
+        throw e;
       }
       seg.offset += done;
       seg.handle.flush();
