@@ -631,3 +631,38 @@ describe('media writer worker', () => {
     expect(handle.closed).toBe(true);
   });
 });
+
+describe('media writer', () => {
+  it('fails the calls in flight when its worker dies, instead of leaving them waiting, and starts a fresh worker', async () => {
+    const workers: { onerror: ((e: Event) => void) | null; onmessage: unknown; posted: { id: number; op: string }[]; terminated: boolean }[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onerror: ((e: Event) => void) | null = null;
+        onmessage: unknown = null;
+        posted: { id: number; op: string }[] = [];
+        terminated = false;
+        constructor() {
+          workers.push(this);
+        }
+        postMessage(m: { id: number; op: string }) {
+          this.posted.push(m);
+        }
+        terminate() {
+          this.terminated = true;
+        }
+      },
+    );
+    const { MediaWriter } = await import('../../src/plugins/wayvo_camera/web/media_writer');
+    const w = new MediaWriter();
+    const open = w.openSegment('/v/a.mp4');
+    const photo = w.writePhoto('/p/a.jpg', {} as ImageBitmap);
+    workers[0]!.onerror!(Object.assign(new Event('error'), { message: 'worker crashed' }));
+    await expect(open).rejects.toMatchObject({ code: 'RecordingFailed' });
+    await expect(photo).rejects.toMatchObject({ code: 'CaptureFailed' });
+    expect(workers[0]!.terminated).toBe(true);
+    void w.openSegment('/v/b.mp4');
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.posted).toMatchObject([{ op: 'open' }]);
+  });
+});

@@ -1,8 +1,13 @@
 // The host's end of the media writer worker: open segment files, append chunks, write photos.
 import { PlatformException } from '../../../platform/channels';
+import { CameraErrorCode } from './errors';
 import type { WriterReply, WriterRequest } from './media_writer_protocol';
 
-type Pending = { resolve: (size: number | undefined) => void; reject: (e: PlatformException) => void };
+type Pending = {
+  resolve: (size: number | undefined) => void;
+  reject: (e: PlatformException) => void;
+  op: WriterRequest['op'];
+};
 
 // Distributes WriterRequest over its union members so each member drops `id` on its own.
 type Request = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, 'id'> : never) : never;
@@ -27,6 +32,18 @@ export class MediaWriter {
         if (reply.ok) waiting.resolve(reply.size);
         else waiting.reject(new PlatformException(reply.error.code, reply.error.message, null));
       };
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        // Every request in flight is lost with the worker (its open files with it); the next one starts afresh.
+        worker.terminate();
+        if (this.worker === worker) this.worker = null;
+        const failed = [...this.pending.values()];
+        this.pending.clear();
+        const message = `The media writer stopped: ${event.message || 'worker error'}`;
+        for (const p of failed) {
+          p.reject(new PlatformException(p.op === 'photo' ? CameraErrorCode.captureFailed : CameraErrorCode.recordingFailed, message, null));
+        }
+      };
       this.worker = worker;
     }
     return this.worker;
@@ -36,7 +53,7 @@ export class MediaWriter {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, op: request.op });
       worker.postMessage({ ...request, id }, transfer);
     });
   }
