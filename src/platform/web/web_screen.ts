@@ -17,8 +17,18 @@ export class WebScreen implements ScreenService {
     });
   }
 
-  private async acquire(): Promise<void> {
-    if (this.lock && !this.lock.released) return;
+  /** The request being granted: overlapping callers share it, so no second lock is taken and lost. */
+  private acquiring: Promise<void> | null = null;
+
+  private acquire(): Promise<void> {
+    if (this.lock && !this.lock.released) return Promise.resolve();
+    this.acquiring ??= this.request().finally(() => {
+      this.acquiring = null;
+    });
+    return this.acquiring;
+  }
+
+  private async request(): Promise<void> {
     try {
       const lock = (await navigator.wakeLock?.request('screen')) ?? null;
       // A keepOn(false) that arrived while the browser was granting the lock wins.
