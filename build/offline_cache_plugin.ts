@@ -1,5 +1,5 @@
 // Emits sw.js, the service worker that lets the installed app start with no network:
-// it lists every file of the build, so a new build is a new cache version.
+// it lists every file of the build, and any change of a file's name or content is a new cache version.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -23,8 +23,12 @@ export function offlineCache(): Plugin {
       const built = Object.values(bundle)
         .filter((item) => item.fileName !== 'e2e-harness.html' && !(item.type === 'chunk' && item.name === 'harness'))
         .map((item) => item.fileName);
-      const files = ['', ...built, ...publicFiles('public')].map((name) => '/' + name).sort();
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+      const publics = publicFiles('public');
+      const files = ['', ...built, ...publics].map((name) => '/' + name).sort();
+      const hash = createHash('sha256').update(files.join('\n'));
+      for (const item of Object.values(bundle)) hash.update(item.type === 'chunk' ? item.code : item.source);
+      for (const name of publics) hash.update(readFileSync(join('public', name)));
+      const version = hash.digest('hex').slice(0, 16);
       const worker = readFileSync('src/platform/web/service_worker.js', 'utf8');
       this.emitFile({
         type: 'asset',

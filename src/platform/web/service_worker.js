@@ -1,7 +1,8 @@
 // The app's service worker. The build puts VERSION and FILES (every file of the build) before
 // this text. A dashcam must start in a car with no network: the app's files are served from
-// the cache first; a new build installs a new cache beside the old one and takes over when
-// every file of it is cached, so a half-downloaded update never replaces a working app.
+// the cache first. A new build installs a new cache beside the old one; it takes over only when
+// every file of it is cached and no window of the old build is still open (an old window may
+// still load its own lazy files), so a half-downloaded update never replaces a working app.
 /* global VERSION, FILES */
 const CACHE = 'wayvo-' + VERSION;
 
@@ -9,8 +10,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES))
-      .then(() => self.skipWaiting()),
+      .then((cache) => cache.addAll(FILES)),
   );
 });
 
