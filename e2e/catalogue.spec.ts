@@ -155,3 +155,65 @@ test('the bulk size query answers as size() does, path by path, and text is writ
   expect(result.bulk.filter((v) => typeof v === 'number')).toEqual(result.single.filter((v) => typeof v === 'number'));
   expect(result.text).toBe('前方车辆');
 });
+
+test('private mode on OPFS: media below the user folders, relative paths stored, found again, deleted only there', async ({
+  page,
+  context,
+}) => {
+  const written = await page.evaluate(async () => {
+    (window.wayvoHarness.useIOSIdentity as () => void)();
+    const { WVUserManager, WVRecordTaskStatus } = window.wayvoHarness.catalogue as CatalogueHarness;
+    const files = (window.wayvoHarness.files as () => import('../src/platform/files').Files)();
+    const user = await WVUserManager.instance.loadDefaultUser();
+    const manager = user.videoManager;
+    const atTime = new Date(2019, 9, 5, 14, 30, 12, 345);
+    const video = await manager.beginVideo({ atTime });
+    await files.writeFile(user.videoDir + video, 'segment');
+    const task = manager.mountTask(video);
+    task.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
+    // A record whose stored path climbs out of the videos folder: removing it must not delete setting.cfg.
+    user.settingManager.setMute(false);
+    const hostile = manager.mountTask('../setting.cfg');
+    hostile.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
+    const photo = await manager.beginPictrue({ atTime });
+    await files.writeFile(user.pictureDir + photo, 'jpeg');
+    manager.mountPicture(photo);
+    await manager.settled();
+    return { video, photo, videoDir: user.videoDir, full: task.path({ fullpath: true }) };
+  });
+  expect(written).toEqual({
+    video: '2019-10-05/14/3012345.mp4',
+    photo: '2019-10-05/14/30_12_345.jpg',
+    videoDir: '/documents/users/0/videos/',
+    full: '/documents/users/0/videos/2019-10-05/14/3012345.mp4',
+  });
+
+  const second = await context.newPage();
+  await openHarness(second);
+  const reloaded = await second.evaluate(async () => {
+    (window.wayvoHarness.useIOSIdentity as () => void)();
+    const { WVUserManager } = window.wayvoHarness.catalogue as CatalogueHarness;
+    const files = (window.wayvoHarness.files as () => import('../src/platform/files').Files)();
+    const manager = (await WVUserManager.instance.loadDefaultUser()).videoManager;
+    const found = {
+      tasks: manager.allTasks().map((t) => [t.path(), t.filelength]),
+      pics: manager.allPictures().map((p) => [p.path(), p.filelength]),
+    };
+    const hostile = manager.allTasks().find((t) => t.path() === '../setting.cfg');
+    if (hostile) manager.removeTask(hostile);
+    manager.removeTask(manager.allTasks().find((t) => t.path().endsWith('.mp4'))!);
+    await manager.settled();
+    return {
+      found,
+      left: manager.allTasks().length,
+      segmentGone: !(await files.exists('/documents/users/0/videos/2019-10-05/14/3012345.mp4')),
+      settingsKept: await files.exists('/documents/users/0/setting.cfg'),
+    };
+  });
+  // A path that climbs out cannot even be checked (the file system refuses it), so the load keeps
+  // the record; removing it then deletes nothing outside the videos folder.
+  expect(reloaded.found.tasks).toContainEqual(['../setting.cfg', 0]);
+  expect(reloaded.found.tasks).toContainEqual(['2019-10-05/14/3012345.mp4', 7]);
+  expect(reloaded.found.pics).toEqual([['2019-10-05/14/30_12_345.jpg', 4]]);
+  expect(reloaded).toMatchObject({ left: 0, segmentGone: true, settingsKept: true });
+});
