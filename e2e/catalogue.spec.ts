@@ -172,20 +172,26 @@ test('private mode on OPFS: media below the user folders, relative paths stored,
     const task = manager.mountTask(video);
     task.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
     // A record whose stored path climbs out of the videos folder: removing it must not delete setting.cfg.
-    user.settingManager.setMute(false);
-    const hostile = manager.mountTask('../setting.cfg');
-    hostile.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
+    await files.writeFile(user.userDir + 'setting.cfg', '{"mute":false}');
+    manager.removeTask(manager.mountTask('../setting.cfg'));
     const photo = await manager.beginPictrue({ atTime });
     await files.writeFile(user.pictureDir + photo, 'jpeg');
     manager.mountPicture(photo);
     await manager.settled();
-    return { video, photo, videoDir: user.videoDir, full: task.path({ fullpath: true }) };
+    return {
+      video,
+      photo,
+      videoDir: user.videoDir,
+      full: task.path({ fullpath: true }),
+      settingsKept: await files.exists('/documents/users/0/setting.cfg'),
+    };
   });
   expect(written).toEqual({
     video: '2019-10-05/14/3012345.mp4',
     photo: '2019-10-05/14/30_12_345.jpg',
     videoDir: '/documents/users/0/videos/',
     full: '/documents/users/0/videos/2019-10-05/14/3012345.mp4',
+    settingsKept: true,
   });
 
   const second = await context.newPage();
@@ -199,21 +205,17 @@ test('private mode on OPFS: media below the user folders, relative paths stored,
       tasks: manager.allTasks().map((t) => [t.path(), t.filelength]),
       pics: manager.allPictures().map((p) => [p.path(), p.filelength]),
     };
-    const hostile = manager.allTasks().find((t) => t.path() === '../setting.cfg');
-    if (hostile) manager.removeTask(hostile);
     manager.removeTask(manager.allTasks().find((t) => t.path().endsWith('.mp4'))!);
     await manager.settled();
     return {
       found,
       left: manager.allTasks().length,
       segmentGone: !(await files.exists('/documents/users/0/videos/2019-10-05/14/3012345.mp4')),
-      settingsKept: await files.exists('/documents/users/0/setting.cfg'),
     };
   });
-  // A path that climbs out cannot even be checked (the file system refuses it), so the load keeps
-  // the record; removing it then deletes nothing outside the videos folder.
-  expect(reloaded.found.tasks).toContainEqual(['../setting.cfg', 0]);
-  expect(reloaded.found.tasks).toContainEqual(['2019-10-05/14/3012345.mp4', 7]);
-  expect(reloaded.found.pics).toEqual([['2019-10-05/14/30_12_345.jpg', 4]]);
-  expect(reloaded).toMatchObject({ left: 0, segmentGone: true, settingsKept: true });
+  expect(reloaded).toEqual({
+    found: { tasks: [['2019-10-05/14/3012345.mp4', 7]], pics: [['2019-10-05/14/30_12_345.jpg', 4]] },
+    left: 0,
+    segmentGone: true,
+  });
 });
