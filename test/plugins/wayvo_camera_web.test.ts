@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException, resetChannels } from '../../src/platform/channels';
 import type { SegmentFile } from '../../src/plugins/wayvo_camera/web/media_writer';
-import { CameraHost, STANDBY_WINDOW_MS, type SegmentWriter } from '../../src/plugins/wayvo_camera/web/camera_host';
+import { CameraHost, FRAME_WAIT_MS, STANDBY_WINDOW_MS, type SegmentWriter } from '../../src/plugins/wayvo_camera/web/camera_host';
 import { MAX_HELD_BYTES } from '../../src/plugins/wayvo_camera/web/segment_recorder';
 import { recordingSize, type FrameScaler, type FrameSize } from '../../src/plugins/wayvo_camera/web/frame_scaler';
 import { fileError } from '../../src/plugins/wayvo_camera/web/errors';
@@ -664,5 +664,43 @@ describe('media writer', () => {
     void w.openSegment('/v/b.mp4');
     expect(workers).toHaveLength(2);
     expect(workers[1]!.posted).toMatchObject([{ op: 'open' }]);
+  });
+});
+
+describe('photo', () => {
+  /** A page without ImageCapture: the photo comes from a detached video element. */
+  function videoElement(readyState: number) {
+    const video = { muted: false, playsInline: false, srcObject: null as unknown, readyState, play: async () => undefined, addEventListener() {} };
+    vi.stubGlobal('document', { createElement: () => video });
+    return video;
+  }
+
+  it('fails with CaptureFailed when the camera shows no frame, instead of staying pending', async () => {
+    const video = videoElement(0);
+    const photo = host.takePicture(textureId, '/p/a.jpg');
+    const outcome = photo.then(
+      () => 'written',
+      (e: PlatformException) => e.code,
+    );
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS - 1);
+    await settle();
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await settle();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('CaptureFailed');
+    expect(video.srcObject).toBeNull();
+  });
+
+  it('closes the frame when it cannot be handed to the writer', async () => {
+    videoElement(4);
+    const frame = { closed: false, close() { this.closed = true; } };
+    vi.stubGlobal('createImageBitmap', async () => frame);
+    writer.writePhoto = async () => {
+      throw new PlatformException('CaptureFailed', 'writer gone');
+    };
+    await expect(host.takePicture(textureId, '/p/a.jpg')).rejects.toMatchObject({ code: 'CaptureFailed' });
+    expect(frame.closed).toBe(true);
   });
 });

@@ -531,7 +531,14 @@ export class CameraHost {
     } catch (e) {
       throw cameraFailure(CameraErrorCode.captureFailed, `No frame to capture: ${e instanceof Error ? e.message : e}`);
     }
-    await this.writer.writePhoto(path, frame);
+    try {
+      await this.writer.writePhoto(path, frame);
+    } catch (e) {
+      // A frame handed to the worker is detached and closing it does nothing; one that never
+      // got there still holds a camera buffer.
+      frame.close();
+      throw e;
+    }
   }
 
   setMute(mute: boolean): void {
@@ -590,6 +597,9 @@ function lensFacing(device: MediaDeviceInfo): string {
   return 'back';
 }
 
+/** How long a photo waits for the camera's first frame where ImageCapture is missing. */
+export const FRAME_WAIT_MS = 3000;
+
 async function grabFrame(track: MediaStreamTrack): Promise<ImageBitmap> {
   if (typeof ImageCapture !== 'undefined') {
     return new ImageCapture(track).grabFrame();
@@ -601,7 +611,20 @@ async function grabFrame(track: MediaStreamTrack): Promise<ImageBitmap> {
   video.srcObject = new MediaStream([track]);
   try {
     await video.play();
-    if (video.readyState < 2) await new Promise((r) => video.addEventListener('loadeddata', r, { once: true }));
+    if (video.readyState < 2) {
+      // A camera that shows no picture must fail the photo, not leave it pending for good.
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the camera showed no frame')), FRAME_WAIT_MS);
+        video.addEventListener(
+          'loadeddata',
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          { once: true },
+        );
+      });
+    }
     return await createImageBitmap(video);
   } finally {
     video.srcObject = null;
