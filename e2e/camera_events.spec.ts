@@ -144,8 +144,9 @@ test.describe('with the devices granted', () => {
     const cam = await page.evaluate(() => window.wayvoHarness.cameraEvents.open('medium'));
     const path = '/Download/wayvo/videos/failed.mp4';
     expect(await page.evaluate(([id, p]) => window.wayvoHarness.cameraEvents.start(id, p), [cam.id, path] as const)).toBeNull();
-    // Two whole fragments on disk before the failure.
-    await expect.poll(async () => (await readOpfs(page, path))?.length ?? 0).toBeGreaterThan(0);
+    // Whole fragments on disk before the failure: the first chunk is the 752-byte header alone,
+    // media follows about two seconds in (later on a busy machine), then one fragment a second.
+    await expect.poll(async () => (await readOpfs(page, path))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(10_000);
     await page.waitForTimeout(1200);
     await page.evaluate(() => window.wayvoHarness.cameraEvents.failRecorder());
 
