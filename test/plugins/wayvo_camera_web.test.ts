@@ -94,10 +94,11 @@ class FakeFile {
   /** Writes from now on fail with this. */
   failWrite: PlatformException | null = null;
   constructor(readonly path: string) {}
-  async write(data: ArrayBuffer): Promise<void> {
+  async write(data: Blob | ArrayBuffer): Promise<void> {
     if (this.closed) throw new Error('closed');
     if (this.failWrite) throw this.failWrite;
-    this.chunks.push(new TextDecoder().decode(data).replace(/\.+$/, ''));
+    const text = data instanceof Blob ? await data.text() : new TextDecoder().decode(data);
+    this.chunks.push(text.replace(/\.+$/, ''));
   }
   async close(): Promise<void> {
     this.closed = true;

@@ -82,9 +82,11 @@ export class SegmentFile {
     private readonly send: (req: Request, transfer?: Transferable[]) => Promise<number | undefined>,
   ) {}
 
-  async write(data: ArrayBuffer): Promise<void> {
+  /** A recorder chunk goes to the worker as the Blob it came in, so its bytes are read there, not on the page. */
+  async write(data: Blob | ArrayBuffer): Promise<void> {
     if (this.closed) throw new Error(`${this.path} is closed`);
-    this.bytesWritten = (await this.send({ op: 'write', fileId: this.fileId, data }, [data])) ?? this.bytesWritten;
+    const transfer = data instanceof ArrayBuffer ? [data] : [];
+    this.bytesWritten = (await this.send({ op: 'write', fileId: this.fileId, data }, transfer)) ?? this.bytesWritten;
   }
 
   async close(): Promise<void> {

@@ -46,7 +46,7 @@ async function run(req: WriterRequest): Promise<number | undefined> {
     case 'write': {
       const seg = segments.get(req.fileId);
       if (!seg) throw new Error('file is not open');
-      const bytes = new Uint8Array(req.data);
+      const bytes = new Uint8Array(req.data instanceof ArrayBuffer ? req.data : await req.data.arrayBuffer());
       let done = 0;
       try {
         while (done < bytes.length) {

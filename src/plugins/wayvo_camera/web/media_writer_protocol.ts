@@ -4,8 +4,8 @@ import type { WireError } from './errors';
 export type WriterRequest =
   /** Creates (or empties) the file and keeps it open for appending. */
   | { id: number; op: 'open'; fileId: number; path: string }
-  /** Appends one recorder chunk and flushes it to disk. */
-  | { id: number; op: 'write'; fileId: number; data: ArrayBuffer }
+  /** Appends one recorder chunk and flushes it to disk; a Blob is read in the worker. */
+  | { id: number; op: 'write'; fileId: number; data: Blob | ArrayBuffer }
   /** Flushes and closes the file. */
   | { id: number; op: 'close'; fileId: number }
   /** Encodes the frame as JPEG and writes the whole file at once. */

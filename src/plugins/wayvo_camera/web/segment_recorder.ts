@@ -126,7 +126,7 @@ export class SegmentRecorder {
     this.writes = this.writes.then(async () => {
       if (this.failure) return;
       try {
-        await file.write(await blob.arrayBuffer());
+        await file.write(blob);
       } catch (e) {
         this.fail(e as PlatformException);
       }
