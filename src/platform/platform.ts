@@ -1,4 +1,5 @@
 import type { Files } from './files';
+import type { PageHistory } from './history';
 import type { Identity } from './identity';
 import type { DebugLog } from './log';
 import type { OrientationService } from './orientation';
@@ -18,6 +19,8 @@ export interface PlatformServices {
   orientation: OrientationService;
   screen: ScreenService;
   toast: ToastService;
+  /** The session history that the system back action moves through. */
+  history: PageHistory;
 }
 
 const installed: Partial<PlatformServices> = {};
@@ -58,5 +61,12 @@ export const Platform = {
   },
   get toast(): ToastService {
     return need('toast');
+  },
+  get history(): PageHistory {
+    return need('history');
+  },
+  /** The service if one is installed (for services that a caller can do without). */
+  optional<K extends keyof PlatformServices>(key: K): PlatformServices[K] | undefined {
+    return installed[key] as PlatformServices[K] | undefined;
   },
 };

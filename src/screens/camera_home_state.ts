@@ -44,7 +44,7 @@ export type StatusColor = 'white' | 'red';
 /** Screens opened from the main screen; each resolves when that screen closes. */
 export interface HomeNavigation {
   pushToSettingView?: () => Promise<unknown>;
-  pushToMapView?: (timeInterval: number) => Promise<unknown>;
+  pushToMapView?: (timeInterval: number) => void;
 }
 
 export interface CameraHomeOptions {
@@ -536,7 +536,7 @@ export class CameraHomeState {
   async onMapPressed(): Promise<void> {
     const push = this.navigation.pushToMapView;
     if (!push) return;
-    await push(WVUser.user?.settingManager.gps ?? -1).catch(() => undefined);
+    push(WVUser.user?.settingManager.gps ?? -1);
   }
 
   // ---- end ----

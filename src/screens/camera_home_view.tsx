@@ -14,7 +14,9 @@ import { Fragment, useEffect, useLayoutEffect, useState, useSyncExternalStore, t
 import { WVApp } from '../app/car_app';
 import { WVUi } from '../app/car_common_ui';
 import { previewGeometry } from './camera_home_preview';
-import { CameraHomeState, type CameraHomeOptions } from './camera_home_state';
+import { CameraHomeState, type CameraHomeOptions, type HomeNavigation } from './camera_home_state';
+import { PageManager } from './car_page_manager';
+import { usePageContext } from './page_stack_view';
 
 const RED_LINE = '2px solid red';
 const WHITE = '#fff';
@@ -49,7 +51,14 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
   useLayoutEffect(() => {
     globalThis.wayvoRebuildTimes?.push(performance.now() - renderStart);
   });
-  const [state] = useState(() => new CameraHomeState(props.options));
+  const context = usePageContext();
+  const [state] = useState(() => {
+    const navigation: HomeNavigation = {
+      pushToSettingView: () => PageManager.pushToSettingView(context),
+      pushToMapView: (timeInterval) => PageManager.pushToMapView(context, { timeInterval }),
+    };
+    return new CameraHomeState({ navigation, ...props.options });
+  });
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -3,6 +3,7 @@ import { consoleLog } from '../log';
 import { webPaths } from '../paths';
 import { Platform } from '../platform';
 import { OpfsFiles } from './opfs_files';
+import { WebHistory } from './web_history';
 import { WebOrientation } from './web_orientation';
 import { WebScreen } from './web_screen';
 import { WebToast } from './web_toast';
@@ -18,5 +19,6 @@ export function installWebPlatform(): void {
     orientation: new WebOrientation(),
     screen: new WebScreen(),
     toast: new WebToast(),
+    history: new WebHistory(),
   });
 }
