@@ -1,10 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import { offlineCache } from './build/offline_cache_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
+// `vite preview --mode https` (npm run start:https) serves the build on every interface over HTTPS,
+// with a self-signed certificate made on the first run, so a phone on the same network can use its camera.
+const https = (mode: string) => mode === 'https';
+const httpsPort = Number(process.env.VITE_HTTPS_PORT || 4443);
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), offlineCache()],
+  plugins: [react(), offlineCache(), ...(https(mode) ? [basicSsl({ name: 'wayvo' })] : [])],
   worker: { format: 'es' },
   // The version the about screen shows is the package's, fixed when the app is built.
   define: { __WAYVO_VERSION__: JSON.stringify(pkg.version) },
@@ -16,6 +22,6 @@ export default defineConfig(({ mode }) => ({
       input: mode === 'e2e' ? { main: 'index.html', harness: 'e2e-harness.html' } : ({ main: 'index.html' } as Record<string, string>),
     },
   },
-  preview: { host: '127.0.0.1' },
+  preview: https(mode) ? { host: true, port: httpsPort, strictPort: true } : { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 }));

@@ -37,9 +37,22 @@ const types = {
 export async function buildAndServe() {
   const dir = mkdtempSync(join(tmpdir(), 'wayvo-bench-'));
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  const served = await serveFolder(dir);
+  return {
+    ...served,
+    dir,
+    close() {
+      served.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A plain HTTP server for a built folder on a free port of 127.0.0.1, whatever host name the request names. */
+export async function serveFolder(dir) {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    const file = join(dir, path);
+    const file = join(dir, path.endsWith(sep) ? path + 'index.html' : path);
     if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
@@ -50,10 +63,9 @@ export async function buildAndServe() {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     base: `http://127.0.0.1:${server.address().port}`,
-    dir,
+    port: server.address().port,
     close() {
       server.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

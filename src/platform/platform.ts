@@ -5,6 +5,7 @@ import type { DebugLog } from './log';
 import type { OrientationService } from './orientation';
 import type { Paths } from './paths';
 import type { ScreenService } from './screen';
+import type { SessionService } from './session';
 import type { ToastService } from './toast';
 
 /**
@@ -18,6 +19,7 @@ export interface PlatformServices {
   log: DebugLog;
   orientation: OrientationService;
   screen: ScreenService;
+  session: SessionService;
   toast: ToastService;
   /** The session history that the system back action moves through. */
   history: PageHistory;
@@ -58,6 +60,9 @@ export const Platform = {
   },
   get screen(): ScreenService {
     return need('screen');
+  },
+  get session(): SessionService {
+    return need('session');
   },
   get toast(): ToastService {
     return need('toast');

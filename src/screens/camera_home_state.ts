@@ -72,6 +72,13 @@ export function statusTextOf(count: number, totalBytes: number, freeBytes: numbe
 
 const NO_CAMERA_PERMISSION = '无法使用，请打开相机权限';
 
+/** Shown instead of the preview when the page was not opened securely, with the HTTPS address to use. */
+export const insecurePageNotice = (address: string): string =>
+  `此页面不是通过安全连接（HTTPS）打开的，浏览器不允许它使用相机。\n请在浏览器中打开：\n${address}`;
+
+/** Shown instead of the preview while another window of the app on this device records. */
+export const OTHER_WINDOW_NOTICE = 'Wayvo 已在本设备的另一个窗口或标签页中打开，同一时间只能有一个窗口录像。\n关闭那个窗口后，这里会自动接管。';
+
 /** A permission check that fails (no device side, a refused call) counts as a refusal. */
 const permitted = (check: Promise<boolean>): Promise<boolean> => check.catch(() => false);
 
@@ -129,6 +136,11 @@ export class CameraHomeState {
   layoutOrientation: LayoutOrientation | undefined;
   orientationGeneration = 0;
   readonly scaffoldKey: ScaffoldKey;
+  /**
+   * Why this window neither opens the camera nor touches the files (not a secure page, or another
+   * window records); shown in place of the preview. Undefined once the window may record.
+   */
+  startupNotice: string | undefined;
 
   // The vehicle-ahead overlay's fields; the detection itself is added later.
   detectionText = '';
@@ -186,10 +198,24 @@ export class CameraHomeState {
     this.mounted = true;
     // The application's life cycle changes nothing here (recording goes on in the background),
     // so no observer is registered for it.
-    WVUserManager.instance.loadDefaultUser().then(
-      () => this.userLoaded(),
-      () => undefined, // no user: no recorder, the placeholder stays
-    );
+    const session = Platform.session;
+    const address = session.secureAddress;
+    if (address !== undefined) {
+      // No camera and no private file system here: say where the app works instead of failing.
+      this.startupNotice = insecurePageNotice(address);
+    } else {
+      // Loading the user writes the catalogue, so a second window waits before it reads anything.
+      session
+        .claimRecorder(() => this.setState(() => (this.startupNotice = OTHER_WINDOW_NOTICE)))
+        .then(() => {
+          if (!this.mounted) return;
+          this.setState(() => (this.startupNotice = undefined));
+          WVUserManager.instance.loadDefaultUser().then(
+            () => this.userLoaded(),
+            () => undefined, // no user: no recorder, the placeholder stays
+          );
+        }, () => undefined);
+    }
     this.orientationSubscription = Platform.orientation.subscribe((o) => this.onDeviceOrientation(o));
   }
 

@@ -111,6 +111,15 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
 function PreviewLayer({ state, isLandscape, win }: { state: CameraHomeState; isLandscape: boolean; win: { width: number; height: number; dpr: number } }) {
   const recorder = state.recorder;
   const preview = recorder?.isInitialized ? recorder.cameraPreview : null;
+  if (state.startupNotice !== undefined) {
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+        <Typography role="alert" data-testid="startup-notice" sx={{ color: WHITE, fontSize: 20, fontWeight: 700, whiteSpace: 'pre-line', textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {state.startupNotice}
+        </Typography>
+      </Box>
+    );
+  }
   if (!recorder || !preview) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

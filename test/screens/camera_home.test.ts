@@ -7,7 +7,7 @@ import { MemoryLog } from '../../src/platform/log';
 import type { DeviceOrientation } from '../../src/platform/orientation';
 import { webPaths } from '../../src/platform/paths';
 import { Platform } from '../../src/platform/platform';
-import { CameraHomeState, statusTextOf, type HomeRecorder } from '../../src/screens/camera_home_state';
+import { CameraHomeState, OTHER_WINDOW_NOTICE, insecurePageNotice, statusTextOf, type HomeRecorder } from '../../src/screens/camera_home_state';
 import { WVUser, WVUserManager } from '../../src/user/car_user';
 import { FakePermissionsHost } from '../fakes/fake_permissions_host';
 import { MemoryFiles } from '../fakes/memory_files';
@@ -92,7 +92,25 @@ class FakeScreen {
   }
 }
 
+/** This window's standing: a secure page that records unless told otherwise. */
+class FakeSession {
+  secureAddress: string | undefined;
+  /** Another window holds the recorder until `otherWindowCloses`. */
+  otherWindowRecords = false;
+  private release: (() => void) | undefined;
+  claimRecorder(onWaiting: () => void): Promise<void> {
+    if (!this.otherWindowRecords) return Promise.resolve();
+    onWaiting();
+    return new Promise((resolve) => (this.release = resolve));
+  }
+  otherWindowCloses(): void {
+    this.otherWindowRecords = false;
+    this.release?.();
+  }
+}
+
 let log: string[];
+let session: FakeSession;
 let files: MemoryFiles;
 let permissions: FakePermissionsHost;
 let wayvo: ScriptedHost;
@@ -148,7 +166,9 @@ beforeEach(() => {
   debug = new MemoryLog();
   orientation = new FakeOrientation(log);
   screen = new FakeScreen();
+  session = new FakeSession();
   Platform.install({
+    session,
     files,
     paths: webPaths,
     identity: androidIdentity,
@@ -220,6 +240,48 @@ describe('start-up', () => {
     expect(detect).toHaveBeenCalledTimes(1);
     expect([recorder.maxRecordTime, recorder.maxRecordStoreSize, recorder.minAvailableDiskSize]).toEqual([60000, 4294967296, 1073741824]);
     expect(rebuilds).toBeGreaterThanOrEqual(3);
+  });
+
+  it('a page opened without HTTPS says where to open it instead, and loads nothing and opens no camera', async () => {
+    session.secureAddress = 'https://192.168.1.20:4443/';
+    const ask = vi.spyOn(WVPermissions, 'checkCameraPermission');
+    home.start();
+    await settle(1000);
+    expect(home.startupNotice).toBe(insecurePageNotice('https://192.168.1.20:4443/'));
+    expect(home.startupNotice).toContain('https://192.168.1.20:4443/');
+    expect(home.recorder).toBeUndefined();
+    expect(ask).not.toHaveBeenCalled();
+    expect(WVUser.user).toBeUndefined();
+    expect(await files.exists('/documents/users/0/')).toBe(false);
+    expect(home.scaffoldKey.snackBar).toBeUndefined();
+  });
+
+  it('while another window records, this one says so and touches nothing; it takes over when that window closes', async () => {
+    session.otherWindowRecords = true;
+    home.start();
+    await settle(1000);
+    expect(home.startupNotice).toBe(OTHER_WINDOW_NOTICE);
+    expect(home.recorder).toBeUndefined();
+    expect(WVUser.user).toBeUndefined();
+    expect(await files.exists('/documents/users/0/')).toBe(false);
+    expect(log).toEqual(['subscribe orientation']);
+    const before = rebuilds;
+    session.otherWindowCloses();
+    await runUntil(() => log.includes('startCamera'));
+    expect(home.startupNotice).toBeUndefined();
+    expect(rebuilds).toBeGreaterThan(before);
+    expect(WVUser.user).toBeDefined();
+  });
+
+  it('a window closed while it waited for the recorder loads nothing when the other one closes', async () => {
+    session.otherWindowRecords = true;
+    home.start();
+    await settle(10);
+    home.dispose();
+    session.otherWindowCloses();
+    await settle(1000);
+    expect(WVUser.user).toBeUndefined();
+    expect(log).not.toContain('create recorder');
   });
 
   it('a refused camera permission still starts the camera', async () => {

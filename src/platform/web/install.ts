@@ -6,6 +6,7 @@ import { OpfsFiles } from './opfs_files';
 import { WebHistory } from './web_history';
 import { WebOrientation } from './web_orientation';
 import { WebScreen } from './web_screen';
+import { WebSession } from './web_session';
 import { WebToast } from './web_toast';
 
 /** Installs the browser's implementations of the platform services. */
@@ -18,6 +19,7 @@ export function installWebPlatform(): void {
     log: consoleLog,
     orientation: new WebOrientation(),
     screen: new WebScreen(),
+    session: new WebSession(),
     toast: new WebToast(),
     history: new WebHistory(),
   });

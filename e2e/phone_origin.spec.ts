@@ -1,0 +1,84 @@
+import { chromium, test } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { serveFolder } from '../bench/lib/browser.mjs';
+import config from '../playwright.config';
+import { expect } from './support';
+
+const launchOptions = config.use?.launchOptions ?? {};
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** The README's HTTPS server on a free port of its own, serving the build under test. */
+async function startHttpsServer(): Promise<{ base: string; server: ChildProcess }> {
+  const server = spawn('npx', ['vite', 'preview', '--mode', 'https', '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let output = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no HTTPS address printed: ${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      // Vite colours the port: drop the escapes before reading the address.
+      output += chunk.toString().replace(/\x1b\[[0-9;]*m/g, '');
+      const local = /Local:\s+(https:\/\/\S+?)\/?\s/.exec(output);
+      const network = /Network:\s+https:\/\//.test(output);
+      if (local && network) {
+        clearTimeout(timer);
+        resolve(local[1]!.replace('localhost', '127.0.0.1'));
+      }
+    };
+    server.stdout!.on('data', read);
+    server.stderr!.on('data', read);
+    server.on('exit', (code) => reject(new Error(`HTTPS server ended (${code}): ${output}`)));
+  });
+  return { base, server };
+}
+
+test('the HTTPS server answers with TLS on every interface and serves the app, whose camera works there', async () => {
+  const { base, server } = await startHttpsServer();
+  const browser = await chromium.launch(launchOptions);
+  try {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const response = await page.goto(`${base}/`);
+    const tls = await response!.securityDetails();
+    expect(tls?.protocol).toMatch(/^TLS 1\.[23]$/);
+    expect(await page.evaluate(() => isSecureContext)).toBe(true);
+    // A secure page gets the camera: the preview plays.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await expect(page.getByTestId('startup-notice')).toHaveCount(0);
+  } finally {
+    await browser.close();
+    process.kill(-server.pid!);
+  }
+});
+
+test('opened over plain HTTP from another device, the main screen says in Chinese where to open it instead of a camera error', async () => {
+  // A host name other than localhost, as a phone on the network would use, mapped to this machine.
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--host-resolver-rules=MAP wayvo-car.test 127.0.0.1'],
+  });
+  // A plain static server: the test server's host check would refuse a host name it does not know.
+  const plain = await serveFolder(dist);
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`http://wayvo-car.test:${plain.port}/`);
+    expect(await page.evaluate(() => isSecureContext)).toBe(false);
+    const notice = page.getByTestId('startup-notice');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('不是通过安全连接（HTTPS）打开的');
+    await expect(notice).toContainText('https://wayvo-car.test:4443/');
+    await expect(page.getByText('相机打开中...')).toHaveCount(0);
+    // No camera error in a snackbar, and nothing failed underneath.
+    await page.waitForTimeout(1000);
+    await expect(page.getByRole('alert').filter({ hasText: /Error|Camera error/ })).toHaveCount(0);
+    await expect(page.getByText(/Camera error|cameras isEmpty/)).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await page.screenshot({ path: 'e2e/screenshots/main_insecure.png' });
+  } finally {
+    await browser.close();
+    plain.close();
+  }
+});
