@@ -1,8 +1,11 @@
+import type { BannerAdService } from './banner_ads';
 import type { Files } from './files';
 import type { PageHistory } from './history';
 import type { Identity } from './identity';
 import type { DebugLog } from './log';
+import type { MailComposer } from './mail';
 import type { OrientationService } from './orientation';
+import type { PackageInfoService } from './package_info';
 import type { Paths } from './paths';
 import type { ScreenService } from './screen';
 import type { SessionService } from './session';
@@ -23,6 +26,9 @@ export interface PlatformServices {
   toast: ToastService;
   /** The session history that the system back action moves through. */
   history: PageHistory;
+  mail: MailComposer;
+  packageInfo: PackageInfoService;
+  bannerAds: BannerAdService;
 }
 
 const installed: Partial<PlatformServices> = {};
@@ -69,6 +75,15 @@ export const Platform = {
   },
   get history(): PageHistory {
     return need('history');
+  },
+  get mail(): MailComposer {
+    return need('mail');
+  },
+  get packageInfo(): PackageInfoService {
+    return need('packageInfo');
+  },
+  get bannerAds(): BannerAdService {
+    return need('bannerAds');
   },
   /** The service if one is installed (for services that a caller can do without). */
   optional<K extends keyof PlatformServices>(key: K): PlatformServices[K] | undefined {

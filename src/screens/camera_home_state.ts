@@ -1,6 +1,7 @@
 // The live recording screen's state: start-up, the recorder, the timers, the controls' actions.
 // Plain TypeScript, no DOM: the view (camera_home_view.tsx) renders everything from it.
 import type { ReactElement } from 'react';
+import { WVAdmobMgr, disposeBanners } from '../ads/car_admob_manager';
 import { WVUi } from '../app/car_common_ui';
 import { WVApp } from '../app/car_app';
 import { WVPermissions } from '../app/car_permissions';
@@ -282,11 +283,16 @@ export class CameraHomeState {
   /** Registers the vehicle-ahead handler with the recorder; recognition is not built yet. */
   watchFirebaseDetect(): void {}
 
-  /** Closes the banners; there are none yet. */
-  disposeAd(): void {}
+  /** Disposes and forgets both banners, without waiting; failures are ignored. */
+  disposeAd(): void {
+    disposeBanners().catch(() => undefined);
+  }
 
-  /** The delayed banner check for one layout orientation; there are no banners yet. */
-  checkShowAd(_generation: number): void {}
+  /** The banner check once a layout orientation has lasted 5 s; a later change supersedes it. */
+  checkShowAd(generation: number): void {
+    if (generation !== this.orientationGeneration) return;
+    WVAdmobMgr.instance.layoutSettled(this.layoutOrientation === 'landscape' ? 'landscape' : 'portrait');
+  }
 
   // ---- timers ----
 

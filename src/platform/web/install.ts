@@ -2,9 +2,12 @@ import { androidIdentity } from '../identity';
 import { consoleLog } from '../log';
 import { webPaths } from '../paths';
 import { Platform } from '../platform';
+import { LocalBannerAds } from './web_banner_ads';
 import { OpfsFiles } from './opfs_files';
 import { WebHistory } from './web_history';
+import { WebMailComposer } from './web_mail';
 import { WebOrientation } from './web_orientation';
+import { WebPackageInfo } from './web_package_info';
 import { WebScreen } from './web_screen';
 import { WebSession } from './web_session';
 import { WebToast } from './web_toast';
@@ -22,5 +25,8 @@ export function installWebPlatform(): void {
     session: new WebSession(),
     toast: new WebToast(),
     history: new WebHistory(),
+    mail: new WebMailComposer(),
+    packageInfo: new WebPackageInfo(),
+    bannerAds: new LocalBannerAds(),
   });
 }

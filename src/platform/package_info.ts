@@ -1,0 +1,9 @@
+// The installed application's own version and build number.
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  fromPlatform(): Promise<PackageInfo>;
+}
