@@ -1,6 +1,48 @@
-// Placeholder until this screen is built: a page with its title and the back arrow.
+// The about screen: icon and name, version, support group, and the feedback mail.
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import { Box, Divider, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { APP_NAME, WVAboutViewState } from './car_about_state';
 import { PageScaffold } from './page_stack_view';
+import { LANDSCAPE_INSET, useIsLandscape } from './use_is_landscape';
+
+const ICON = `${import.meta.env.BASE_URL}assets/appicon.png`;
 
 export function WVAboutView() {
-  return <PageScaffold title="关于我们" />;
+  const [state] = useState(() => new WVAboutViewState());
+  useEffect(() => {
+    state.mounted = true;
+    state.initState();
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const landscape = useIsLandscape();
+  return (
+    <PageScaffold title="关于我们">
+      <List disablePadding sx={{ pl: landscape ? `${LANDSCAPE_INSET}px` : 0 }}>
+        <ListItem sx={{ flexDirection: 'column', alignItems: 'center', pt: 3, pb: '10px' }}>
+          <Box component="img" src={ICON} alt="" sx={{ width: 100, height: 'auto' }} />
+          <Typography sx={{ mt: 1 }}>{APP_NAME}</Typography>
+        </ListItem>
+        <ListItem data-testid="about-version">
+          <ListItemText primary="版本:" />
+          <Typography>{state.versionText}</Typography>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem data-testid="about-qq">
+          <ListItemText primary="QQ群:" />
+          <Typography>{state.qqGroup}</Typography>
+        </ListItem>
+        <Divider component="li" />
+        <ListItemButton data-testid="about-contact" onClick={() => void state.onContactUs()}>
+          <ListItemText primary="联系我们:" />
+          <Typography sx={{ mr: 1 }}>{state.contactEmail}</Typography>
+          <ArrowForwardIos sx={{ fontSize: 17 }} />
+        </ListItemButton>
+        <Divider component="li" />
+      </List>
+    </PageScaffold>
+  );
 }
