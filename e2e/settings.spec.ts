@@ -48,7 +48,8 @@ test('with nothing stored the six rows show the defaults; "5秒" saved is stored
 
   // In landscape the list stands 30 px in from the left edge; in portrait it does not.
   const inset = () => row(page, 'GPS:').evaluate((el) => el.getBoundingClientRect().left);
-  expect(await inset()).toBe(0);
+  await page.setViewportSize({ width: 400, height: 900 });
+  await expect.poll(inset).toBe(0);
   await page.setViewportSize({ width: 900, height: 400 });
   await expect.poll(inset).toBe(30);
 });
