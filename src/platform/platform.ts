@@ -1,4 +1,5 @@
 import type { BannerAdService } from './banner_ads';
+import type { FileUrlService } from './file_urls';
 import type { Files } from './files';
 import type { PageHistory } from './history';
 import type { Identity } from './identity';
@@ -9,7 +10,9 @@ import type { PackageInfoService } from './package_info';
 import type { Paths } from './paths';
 import type { ScreenService } from './screen';
 import type { SessionService } from './session';
+import type { ShareService } from './share';
 import type { ToastService } from './toast';
+import type { VideoPlayerService } from './video_player';
 
 /**
  * The device services the system code may use. Start-up installs the browser's
@@ -29,6 +32,10 @@ export interface PlatformServices {
   mail: MailComposer;
   packageInfo: PackageInfoService;
   bannerAds: BannerAdService;
+  share: ShareService;
+  /** Addresses of local files for the page's image and video elements. */
+  fileUrls: FileUrlService;
+  videoPlayer: VideoPlayerService;
 }
 
 const installed: Partial<PlatformServices> = {};
@@ -84,6 +91,15 @@ export const Platform = {
   },
   get bannerAds(): BannerAdService {
     return need('bannerAds');
+  },
+  get share(): ShareService {
+    return need('share');
+  },
+  get fileUrls(): FileUrlService {
+    return need('fileUrls');
+  },
+  get videoPlayer(): VideoPlayerService {
+    return need('videoPlayer');
   },
   /** The service if one is installed (for services that a caller can do without). */
   optional<K extends keyof PlatformServices>(key: K): PlatformServices[K] | undefined {

@@ -15,6 +15,7 @@ import { WVApp } from '../app/car_app';
 import { WVUi } from '../app/car_common_ui';
 import { previewGeometry } from './camera_home_preview';
 import { CameraHomeState, type CameraHomeOptions, type HomeNavigation } from './camera_home_state';
+import { WVDrawerView } from './car_drawer_menu';
 import { PageManager } from './car_page_manager';
 import { usePageContext } from './page_stack_view';
 
@@ -98,8 +99,7 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
         onClose={() => state.scaffoldKey.closeDrawer()}
         elevation={16}
       >
-        {/* The drawer's content comes with the menu screen. */}
-        <Box data-testid="drawer" sx={{ width: 280 }} />
+        <WVDrawerView closeDrawer={() => state.scaffoldKey.closeDrawer()} />
       </SwipeableDrawer>
       <Snackbar key={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />
     </Box>

@@ -1,6 +1,16 @@
-// Placeholder until this screen is built: a page with its title and the back arrow.
-import { PageScaffold } from './page_stack_view';
+// The picture list: every photo, newest first.
+import { WVUi } from '../app/car_common_ui';
 import type { WVUser } from '../user/car_user';
-export function WVPicturesView(_props: { user: WVUser | undefined }) {
-  return <PageScaffold title="照片列表" />;
+import { WVPicturesViewState, type MediaListNavigation } from './car_media_list_state';
+import { PageManager } from './car_page_manager';
+import { MediaListScreen } from './media_list_view';
+import { usePageContext } from './page_stack_view';
+
+export function WVPicturesView({ user }: { user: WVUser | undefined }) {
+  const context = usePageContext();
+  const navigation: MediaListNavigation = {
+    pushToVideoView: (video) => PageManager.pushToVideoView(context, { video }),
+    pushToGalleryPhotoView: (pictures, index) => PageManager.pushToGalleryPhotoView(context, { pictures, index }),
+  };
+  return <MediaListScreen title="照片列表" create={() => new WVPicturesViewState(user, navigation)} cell={WVUi.buildPictureCell} />;
 }

@@ -4,16 +4,20 @@ import { webPaths } from '../paths';
 import { Platform } from '../platform';
 import { LocalBannerAds } from './web_banner_ads';
 import { OpfsFiles } from './opfs_files';
+import { WebFileUrls } from './web_file_urls';
 import { WebHistory } from './web_history';
 import { WebMailComposer } from './web_mail';
 import { WebOrientation } from './web_orientation';
 import { WebPackageInfo } from './web_package_info';
 import { WebScreen } from './web_screen';
 import { WebSession } from './web_session';
+import { WebShare } from './web_share';
 import { WebToast } from './web_toast';
+import { WebVideoPlayer } from './web_video_player';
 
 /** Installs the browser's implementations of the platform services. */
 export function installWebPlatform(): void {
+  const fileUrls = new WebFileUrls();
   Platform.install({
     files: new OpfsFiles(),
     paths: webPaths,
@@ -28,5 +32,8 @@ export function installWebPlatform(): void {
     mail: new WebMailComposer(),
     packageInfo: new WebPackageInfo(),
     bannerAds: new LocalBannerAds(),
+    share: new WebShare(),
+    fileUrls,
+    videoPlayer: new WebVideoPlayer(fileUrls),
   });
 }

@@ -1,0 +1,82 @@
+// The body both media lists share: the empty view, or a scrolling list of swipe-to-delete rows
+// with dividers, of which only the rows in view (and a few around them) are drawn.
+import { Box, Divider, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useSyncExternalStore, type ReactElement } from 'react';
+import type { CellCallbacks, CellContext } from '../app/car_common_ui';
+import type { MediaListState } from './car_media_list_state';
+import { PageScaffold } from './page_stack_view';
+import { useScreenState } from './use_screen_state';
+import { SwipeToDeleteRow } from './swipe_row';
+
+/** Rows have no identity of their own; each record object gets a number the first time it is drawn. */
+const rowKeys = new WeakMap<object, number>();
+let nextRowKey = 1;
+function rowKey(item: object): number {
+  let key = rowKeys.get(item);
+  if (key === undefined) rowKeys.set(item, (key = nextRowKey++));
+  return key;
+}
+
+function subscribeResize(listener: () => void): () => void {
+  addEventListener('resize', listener);
+  return () => removeEventListener('resize', listener);
+}
+const orientationNow = (): CellContext['orientation'] => (innerWidth > innerHeight ? 'landscape' : 'portrait');
+
+function useCellContext(): CellContext {
+  const orientation = useSyncExternalStore(subscribeResize, orientationNow, () => 'portrait' as const);
+  return { orientation };
+}
+
+/** The empty view: the text centred on the screen; tapping it does nothing. */
+export function getNoOne(): ReactElement {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography>列表为空</Typography>
+    </Box>
+  );
+}
+
+function VirtualList<T extends object>({ list, state, cell }: { list: T[]; state: MediaListState<T>; cell: Cell<T> }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const context = useCellContext();
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 120,
+    getItemKey: (i) => (list[i] ? rowKey(list[i]) : i),
+    overscan: 4,
+  });
+  return (
+    <Box ref={scrollRef} data-testid="media-list" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = list[row.index];
+          if (!item) return null;
+          return (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            >
+              <SwipeToDeleteRow onDelete={() => state.delete(item)}>{cell(context, item, state.callbacks(item, row.index, list))}</SwipeToDeleteRow>
+              {row.index < list.length - 1 && <Divider />}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+type Cell<T> = (context: CellContext, item: T, callbacks: CellCallbacks) => ReactElement;
+
+/** A list screen: the title bar, then the list or the empty view, rebuilt on every setState. */
+export function MediaListScreen<T extends object>({ title, create, cell }: { title: string; create: () => MediaListState<T>; cell: Cell<T> }) {
+  const state = useScreenState(create);
+  const list = state.getBody();
+  return <PageScaffold title={title}>{list ? <VirtualList list={list} state={state} cell={cell} /> : getNoOne()}</PageScaffold>;
+}
