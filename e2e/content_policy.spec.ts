@@ -17,7 +17,7 @@ const violations = (page: Page) => page.evaluate(() => (globalThis as { policyVi
 /** Opens a secondary screen and comes back with its back arrow. */
 async function visit(page: Page, open: () => Promise<void>, title: string): Promise<void> {
   await open();
-  const back = page.getByRole('button', { name: 'Back' });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
   await expect(back).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
   // Let the screen settle: images, media and workers it starts.
