@@ -3,6 +3,7 @@ import type { FileUrlService } from './file_urls';
 import type { Files } from './files';
 import type { PageHistory } from './history';
 import type { Identity } from './identity';
+import type { LocationService } from './location';
 import type { DebugLog } from './log';
 import type { MailComposer } from './mail';
 import type { OrientationService } from './orientation';
@@ -27,6 +28,7 @@ export interface PlatformServices {
   screen: ScreenService;
   session: SessionService;
   toast: ToastService;
+  location: LocationService;
   /** The session history that the system back action moves through. */
   history: PageHistory;
   mail: MailComposer;
@@ -79,6 +81,9 @@ export const Platform = {
   },
   get toast(): ToastService {
     return need('toast');
+  },
+  get location(): LocationService {
+    return need('location');
   },
   get history(): PageHistory {
     return need('history');

@@ -1,6 +1,63 @@
-// Placeholder until this screen is built: a page with its title and the back arrow.
+// The map screen: a tile map with a dot at the phone's position, titled "当前位置".
+import { divIcon, type TileLayerOptions } from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { config } from '../app/config';
+import { DEFAULT_ZOOM, MARKER_SIZE, tileSource, WVMapViewState, type MapController, type MapMarker } from './car_map_state';
+import './car_map_view.css';
 import { PageScaffold } from './page_stack_view';
 
-export function WVMapView(_props: { timeInterval: number }) {
-  return <PageScaffold title="当前位置" />;
+// Leaflet fills every {name} of the template from the layer's options, the token included.
+const { url: TILE_URL, ...TILE_OPTIONS } = tileSource(config);
+const TILE_LAYER_OPTIONS: TileLayerOptions = TILE_OPTIONS;
+
+const DOT = divIcon({
+  className: 'wv-map-dot',
+  html: '<span class="wv-map-dot-under"></span><span class="wv-map-dot-over"></span>',
+  iconSize: [MARKER_SIZE, MARKER_SIZE],
+});
+
+/** Binds the drawn map to the controller, and keeps the map's size in step with its page. */
+function ControllerBinding({ controller }: { controller: MapController }) {
+  const map = useMap();
+  useEffect(() => {
+    controller.attach(map);
+    const resized = new ResizeObserver(() => map.invalidateSize());
+    resized.observe(map.getContainer());
+    return () => {
+      resized.disconnect();
+      controller.detach(map);
+    };
+  }, [controller, map]);
+  return null;
+}
+
+function PositionMarkers({ markers }: { markers: MapMarker[] }) {
+  return markers.map((marker) => <Marker key="position" position={[...marker.point]} icon={DOT} interactive={false} keyboard={false} />);
+}
+
+function buildMapView(state: WVMapViewState) {
+  return (
+    <MapContainer
+      center={[...state.initialCenter]}
+      zoom={DEFAULT_ZOOM}
+      className="wv-map"
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <ControllerBinding controller={state.mapController} />
+      <TileLayer url={TILE_URL} {...TILE_LAYER_OPTIONS} />
+      <PositionMarkers markers={state.peersOnMap()} />
+    </MapContainer>
+  );
+}
+
+export function WVMapView({ timeInterval = 0 }: { timeInterval?: number }) {
+  const [state] = useState(() => new WVMapViewState(timeInterval));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return <PageScaffold title="当前位置">{buildMapView(state)}</PageScaffold>;
 }

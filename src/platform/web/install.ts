@@ -6,6 +6,7 @@ import { LocalBannerAds } from './web_banner_ads';
 import { OpfsFiles } from './opfs_files';
 import { WebFileUrls } from './web_file_urls';
 import { WebHistory } from './web_history';
+import { WebLocation } from './web_location';
 import { WebMailComposer } from './web_mail';
 import { WebOrientation } from './web_orientation';
 import { WebPackageInfo } from './web_package_info';
@@ -35,5 +36,6 @@ export function installWebPlatform(): void {
     share: new WebShare(),
     fileUrls,
     videoPlayer: new WebVideoPlayer(fileUrls),
+    location: new WebLocation(),
   });
 }

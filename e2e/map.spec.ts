@@ -1,0 +1,170 @@
+// The map screen in Chromium: emulated positions, tiles answered by a local image.
+import { test, type BrowserContext, type Page } from '@playwright/test';
+import { tileOf, tilePng } from '../bench/lib/tile_png.mjs';
+import { clearOpfs, expect, writeOpfs } from './support';
+
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
+// About 6 km to the north-east: other tiles at zoom 13.
+const XIASHA = { latitude: 30.3096, longitude: 120.2 };
+const TILE = tilePng();
+const TILE_URL = /\/tiles\/v4\/mapbox\.streets\/(\d+)\/(\d+)\/(\d+)@2x\.png\?access_token=(.*)$/;
+
+/** Counts the app's position requests (each one asks the device for a fix). */
+function countPositionRequests() {
+  const original = Geolocation.prototype.getCurrentPosition;
+  (window as unknown as { wayvoPositionRequests: number }).wayvoPositionRequests = 0;
+  Geolocation.prototype.getCurrentPosition = function (...args: Parameters<Geolocation['getCurrentPosition']>) {
+    (window as unknown as { wayvoPositionRequests: number }).wayvoPositionRequests++;
+    return original.apply(this, args);
+  };
+}
+
+const positionRequests = (page: Page) => page.evaluate(() => (window as unknown as { wayvoPositionRequests: number }).wayvoPositionRequests);
+
+/** Opens the app with the given "gps" setting; tiles come from here unless `tiles` is false. */
+async function openApp(page: Page, gps: number, { tiles = true } = {}) {
+  const tileRequests: string[] = [];
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.route(TILE_URL, (route) => {
+    tileRequests.push(route.request().url());
+    return tiles ? route.fulfill({ body: TILE, contentType: 'image/png' }) : route.abort('internetdisconnected');
+  });
+  await page.addInitScript(countPositionRequests);
+  await page.goto('/index.html');
+  await clearOpfs(page);
+  await writeOpfs(page, '/documents/users/0/setting.cfg', JSON.stringify({ gps }));
+  await page.reload();
+  // The user's settings are loaded once the camera shows: only then does the map button pass them.
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.currentTime ?? 0)).toBeGreaterThan(0);
+  return { tileRequests, requests, errors };
+}
+
+async function openMap(page: Page) {
+  await page.getByRole('button', { name: 'Map' }).click();
+  await expect(page.getByRole('heading', { name: '当前位置', exact: true })).toBeVisible();
+}
+
+/**
+ * Where the dot is drawn, in tile units at the zoom of the tile under it: found from the drawn
+ * tile that holds the dot's centre, so it says where the dot lies on the map's own imagery.
+ */
+async function dotOnTiles(page: Page): Promise<{ z: number; x: number; y: number } | null> {
+  return page.evaluate((pattern) => {
+    const dot = document.querySelector('.wv-map-dot');
+    if (!dot) return null;
+    const d = dot.getBoundingClientRect();
+    const cx = d.left + d.width / 2;
+    const cy = d.top + d.height / 2;
+    for (const img of document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')) {
+      const r = img.getBoundingClientRect();
+      const m = new RegExp(pattern).exec(img.src);
+      if (!m || cx < r.left || cx >= r.right || cy < r.top || cy >= r.bottom) continue;
+      return { z: Number(m[1]), x: Number(m[2]) + (cx - r.left) / r.width, y: Number(m[3]) + (cy - r.top) / r.height };
+    }
+    return null;
+  }, TILE_URL.source);
+}
+
+/** Waits until the dot is drawn at the position on the zoom-13 tiles, to within a pixel. */
+async function expectDotAt(page: Page, at: { latitude: number; longitude: number }, timeout = 10_000) {
+  const want = tileOf(at.latitude, at.longitude, 13);
+  const pixel = 1 / 256;
+  await expect
+    .poll(
+      async () => {
+        const got = await dotOnTiles(page);
+        return got !== null && got.z === 13 && Math.abs(got.x - want.x) <= pixel && Math.abs(got.y - want.y) <= pixel;
+      },
+      { timeout },
+    )
+    .toBe(true);
+}
+
+async function withPosition(context: BrowserContext, at: { latitude: number; longitude: number }) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(at);
+}
+
+test('opening the map asks tiles by the template at zoom 13 around the position and draws the dot there', async ({ page, context, baseURL }) => {
+  await withPosition(context, HANGZHOU);
+  const { tileRequests, requests, errors } = await openApp(page, -1);
+  await openMap(page);
+  await expectDotAt(page, HANGZHOU);
+
+  const want = tileOf(HANGZHOU.latitude, HANGZHOU.longitude, 13);
+  const asked = tileRequests.map((url) => TILE_URL.exec(url)!.slice(1));
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.every(([z, , , token]) => z === '13' && token === '')).toBe(true);
+  expect(asked).toContainEqual(['13', String(Math.floor(want.x)), String(Math.floor(want.y)), '']);
+  expect(tileRequests.every((url) => url.startsWith(`${baseURL}/tiles/v4/`))).toBe(true);
+  // The dot: 10 by 10, the accent blue on top.
+  const dot = page.locator('.wv-map-dot');
+  await expect(dot).toHaveCount(1);
+  expect(await dot.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([10, 10]);
+  expect(await dot.locator('.wv-map-dot-over').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(68, 138, 255)');
+
+  // Interval -1: one position, no more.
+  await page.waitForTimeout(3_000);
+  expect(await positionRequests(page)).toBe(1);
+  // Nothing but the app's own files and the tiles went over the network.
+  expect(requests.filter((url) => !url.startsWith(`${baseURL}/`))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('with a 5 s interval the dot follows the phone, and back stops the requests', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  await withPosition(context, HANGZHOU);
+  const { tileRequests } = await openApp(page, 5000);
+  await openMap(page);
+  await expectDotAt(page, HANGZHOU);
+
+  await context.setGeolocation(XIASHA);
+  await expectDotAt(page, XIASHA, 12_000);
+  const there = tileOf(XIASHA.latitude, XIASHA.longitude, 13);
+  expect(tileRequests).toContainEqual(expect.stringContaining(`/13/${Math.floor(there.x)}/${Math.floor(there.y)}@2x.png`));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: '当前位置', exact: true })).toHaveCount(0);
+  const asked = await positionRequests(page);
+  const tilesAsked = tileRequests.length;
+  await page.waitForTimeout(11_000);
+  expect(await positionRequests(page)).toBe(asked);
+  expect(tileRequests.length).toBe(tilesAsked);
+});
+
+test('with the permission refused there is no dot and no error, on this opening and the next', async ({ page, context }) => {
+  await context.clearPermissions();
+  const { errors, tileRequests } = await openApp(page, 5000);
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => (m.type() === 'error' ? consoleErrors.push(m.text()) : undefined));
+  for (let opening = 0; opening < 2; opening++) {
+    await openMap(page);
+    // The map itself works: its tiles are drawn around the default centre.
+    await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    await page.waitForTimeout(2_000);
+    await expect(page.locator('.wv-map-dot')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: '当前位置', exact: true })).toHaveCount(0);
+  }
+  // The permission was asked for (by a position request), and refused.
+  expect(await positionRequests(page)).toBeGreaterThan(0);
+  const home = tileOf(30.4, 120.52, 13);
+  expect(tileRequests).toContainEqual(expect.stringContaining(`/13/${Math.floor(home.x)}/${Math.floor(home.y)}@2x.png`));
+  expect(errors).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('tiles that cannot be loaded leave the page and the dot working', async ({ page, context }) => {
+  await withPosition(context, HANGZHOU);
+  const { errors, tileRequests } = await openApp(page, 5000, { tiles: false });
+  await openMap(page);
+  await expect(page.locator('.wv-map-dot')).toBeVisible();
+  expect(tileRequests.length).toBeGreaterThan(0);
+  await expect(page.locator('img.leaflet-tile-loaded')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Map' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,97 @@
+import { decimalText, type LocationClient, type LocationService, type PositionText } from '../location';
+
+// High accuracy, and no time-out: in a tunnel the request waits for the next fix instead of
+// failing and ending the map's updates.
+const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true };
+
+/** GeolocationPositionError.PERMISSION_DENIED */
+const PERMISSION_DENIED = 1;
+
+/**
+ * The browser's location: `navigator.geolocation` and the Permissions API. A page cannot switch
+ * the device's location service on, so the service counts as on wherever the API exists, and a
+ * request to switch it on answers whether it is on. The permission is asked for the only way a
+ * page can: by a position request.
+ */
+export class WebLocation implements LocationService {
+  constructor(private readonly nav: Navigator = navigator) {}
+
+  createClient(): LocationClient {
+    return new WebLocationClient(this.nav);
+  }
+
+  getCurrentPosition(): Promise<PositionText | null> {
+    const geolocation = this.nav.geolocation;
+    if (!geolocation) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      geolocation.getCurrentPosition(
+        (position) => {
+          const latitude = decimalText(position.coords.latitude);
+          const longitude = decimalText(position.coords.longitude);
+          resolve(latitude !== null && longitude !== null ? { latitude, longitude } : null);
+        },
+        () => resolve(null),
+        POSITION_OPTIONS,
+      );
+    });
+  }
+}
+
+class WebLocationClient implements LocationClient {
+  constructor(private readonly nav: Navigator) {}
+
+  async serviceEnabled(): Promise<boolean> {
+    return !!this.nav.geolocation;
+  }
+
+  async requestService(): Promise<boolean> {
+    return this.serviceEnabled();
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return (await this.permissionState()) === 'granted';
+  }
+
+  /**
+   * Asks by a position request. The answer is the permission, not the position: it comes as
+   * soon as the user has chosen (the permission's change event), without waiting for a fix.
+   */
+  async requestPermission(): Promise<boolean> {
+    const geolocation = this.nav.geolocation;
+    if (!geolocation) return false;
+    const status = await this.permissionStatus();
+    return new Promise<boolean>((resolve) => {
+      let answered = false;
+      const answer = (granted: boolean) => {
+        if (answered) return;
+        answered = true;
+        status?.removeEventListener('change', onChange);
+        resolve(granted);
+      };
+      const onChange = () => {
+        if (status?.state === 'granted') answer(true);
+        else if (status?.state === 'denied') answer(false);
+      };
+      status?.addEventListener('change', onChange);
+      geolocation.getCurrentPosition(
+        () => answer(true),
+        // Only a refusal means no; a position that is unavailable was still permitted.
+        (error) => answer(error.code !== PERMISSION_DENIED),
+        POSITION_OPTIONS,
+      );
+    });
+  }
+
+  private async permissionStatus(): Promise<PermissionStatus | null> {
+    try {
+      return (await this.nav.permissions?.query({ name: 'geolocation' })) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Without the Permissions API the state is unknown, so the permission is asked for. */
+  private async permissionState(): Promise<PermissionState | 'unknown'> {
+    return (await this.permissionStatus())?.state ?? 'unknown';
+  }
+}

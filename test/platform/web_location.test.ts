@@ -1,0 +1,116 @@
+// The browser's location service over a scripted geolocation and Permissions API.
+import { describe, expect, it } from 'vitest';
+import { decimalText, parseDecimal } from '../../src/platform/location';
+import { WebLocation } from '../../src/platform/web/web_location';
+
+type Success = (p: { coords: { latitude: number; longitude: number } }) => void;
+type Failure = (e: { code: number }) => void;
+
+class ScriptedStatus extends EventTarget {
+  constructor(public state: PermissionState) {
+    super();
+  }
+  change(state: PermissionState) {
+    this.state = state;
+    this.dispatchEvent(new Event('change'));
+  }
+}
+
+/** A navigator whose position requests wait until the test answers them. */
+function scriptedNavigator({ state = 'prompt' as PermissionState | null, geolocation = true } = {}) {
+  const requests: { ok: Success; fail: Failure; options: PositionOptions | undefined }[] = [];
+  const status = state ? new ScriptedStatus(state) : null;
+  const nav = {
+    geolocation: geolocation
+      ? { getCurrentPosition: (ok: Success, fail: Failure, options?: PositionOptions) => void requests.push({ ok, fail, options }) }
+      : undefined,
+    permissions: status ? { query: async () => status } : undefined,
+  } as unknown as Navigator;
+  return { nav, requests, status: status! };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the service and the permission', () => {
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+    [null, false], // no Permissions API: unknown, so the permission is asked for
+  ] as const)('permission state %s: hasPermission answers %s', async (state, expected) => {
+    const client = new WebLocation(scriptedNavigator({ state }).nav).createClient();
+    expect(await client.hasPermission()).toBe(expected);
+  });
+
+  it('the service is on where geolocation exists; asking to switch it on answers the same', async () => {
+    for (const geolocation of [true, false]) {
+      const client = new WebLocation(scriptedNavigator({ geolocation }).nav).createClient();
+      expect([await client.serviceEnabled(), await client.requestService()]).toEqual([geolocation, geolocation]);
+    }
+  });
+
+  it('asking for the permission answers when the user chooses, without waiting for a fix', async () => {
+    const { nav, requests, status } = scriptedNavigator();
+    const answer = new WebLocation(nav).createClient().requestPermission();
+    await flush();
+    expect(requests).toHaveLength(1);
+    status.change('granted');
+    expect(await answer).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', 1, false],
+    ['no position although permitted', 2, true],
+  ])('asking for the permission, %s answers %s', async (_name, code, expected) => {
+    const { nav, requests } = scriptedNavigator({ state: null });
+    const answer = new WebLocation(nav).createClient().requestPermission();
+    await flush();
+    requests[0]!.fail({ code });
+    expect(await answer).toBe(expected);
+  });
+});
+
+describe('the position', () => {
+  it('asks for high accuracy with no time-out and answers decimal texts', async () => {
+    const { nav, requests } = scriptedNavigator();
+    const position = new WebLocation(nav).getCurrentPosition();
+    expect(requests[0]!.options).toEqual({ enableHighAccuracy: true });
+    requests[0]!.ok({ coords: { latitude: 30.2741, longitude: -0.0000001 } });
+    expect(await position).toEqual({ latitude: '30.2741', longitude: '-0.0000001' });
+  });
+
+  it('a failed request or no geolocation answers no position', async () => {
+    const { nav, requests } = scriptedNavigator();
+    const position = new WebLocation(nav).getCurrentPosition();
+    requests[0]!.fail({ code: 3 });
+    expect(await position).toBeNull();
+    expect(await new WebLocation(scriptedNavigator({ geolocation: false }).nav).getCurrentPosition()).toBeNull();
+  });
+});
+
+describe('decimal texts', () => {
+  it.each([
+    [120.52, '120.52'],
+    [-33.8688, '-33.8688'],
+    [1e-7, '0.0000001'],
+    [0, '0'],
+    [NaN, null],
+    [Infinity, null],
+  ])('%s is written %j', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+
+  it.each([
+    ['30.4', 30.4],
+    [' -120.52 ', -120.52],
+    ['.5', 0.5],
+    ['1e-7', 1e-7],
+    ['', null],
+    ['0x1E', null],
+    ['NaN', null],
+    ['1e999', null],
+    ['30.4abc', null],
+  ])('%j reads as %s', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+});
