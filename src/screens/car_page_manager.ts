@@ -19,7 +19,7 @@ const AboutView = onDemand(async () => (await import('./car_about_view')).WVAbou
 const SettingView = onDemand(async () => (await import('./car_setting_view')).WVSettingView);
 const VideoPlayView = onDemand(async () => (await import('./car_video_play_view')).WVVideoPlayView);
 const GalleryView = onDemand(async () => (await import('./car_image_view')).WVGalleryPhotoViewWrapper);
-const MapView = onDemand(async () => (await import('./car_map_view')).WVMapView);
+const loadMapView = async () => (await import('./car_map_view')).WVMapView;
 
 /** The black box the gallery is drawn on. */
 export const blackBoxDecoration = { color: '#000' } as const;
@@ -54,6 +54,11 @@ export class PageManager {
   }
 
   static pushToMapView(context: PageContext, { timeInterval }: { timeInterval: number }): void {
-    void context.push(() => createElement(MapView, { timeInterval }));
+    // Pushed once its code is here: React reveals a page that suspended about 300 ms late, and
+    // the map is the screen that should show the position soonest.
+    void loadMapView().then(
+      (MapView) => context.push(() => createElement(MapView, { timeInterval })),
+      () => undefined, // its code could not be loaded (offline before it was cached): no page
+    );
   }
 }
