@@ -127,7 +127,8 @@ test('with a 5 s interval the dot follows the phone, and back stops the requests
   expect(tileRequests).toContainEqual(expect.stringContaining(`/13/${Math.floor(there.x)}/${Math.floor(there.y)}@2x.png`));
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: '当前位置', exact: true })).toHaveCount(0);
+  // Gone once it has slid out (tiles of a last pan may still arrive while it slides).
+  await expect(page.locator('.leaflet-container')).toHaveCount(0);
   const asked = await positionRequests(page);
   const tilesAsked = tileRequests.length;
   await page.waitForTimeout(11_000);
