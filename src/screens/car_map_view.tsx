@@ -6,7 +6,7 @@ import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../app/config';
 import { DEFAULT_ZOOM, MARKER_SIZE, tileSource, WVMapViewState, type MapController, type MapMarker } from './car_map_state';
 import './car_map_view.css';
-import { PageScaffold } from './page_stack_view';
+import { PageScaffold, usePageClosing } from './page_stack_view';
 
 // Leaflet fills every {name} of the template from the layer's options, the token included.
 const { url: TILE_URL, ...TILE_OPTIONS } = tileSource(config);
@@ -58,6 +58,11 @@ export function WVMapView({ timeInterval = 0 }: { timeInterval?: number }) {
     state.start();
     return () => state.dispose();
   }, [state]);
+  // The screen ends when it is closed, not only once it has slid out.
+  const closing = usePageClosing();
+  useEffect(() => {
+    if (closing) state.dispose();
+  }, [closing, state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return <PageScaffold title="当前位置">{buildMapView(state)}</PageScaffold>;
 }

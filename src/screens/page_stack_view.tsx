@@ -23,6 +23,14 @@ export function usePage(): { close(value?: unknown): void } {
   return useMemo(() => ({ close: (value?: unknown) => (id === undefined ? undefined : void stack.close(id, value)) }), [stack, id]);
 }
 
+/** Whether the enclosing page has been closed (it may still be sliding out). */
+export function usePageClosing(): boolean {
+  const stack = usePageContext();
+  const id = useContext(PageIdContext);
+  useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  return id !== undefined && (stack.pages.find((p) => p.id === id)?.closing ?? false);
+}
+
 function covered(on: boolean): { inert?: boolean; 'aria-hidden'?: boolean } {
   return on ? { inert: true, 'aria-hidden': true } : {};
 }
