@@ -215,3 +215,41 @@ test('the video list from the drawer: newest first, plays, seeks to the frame of
   await expect(title(page, '视频列表')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
 });
+
+test('the player shows, slides and seeks a segment cut off by a closed tab as it does a finished one', async ({ page, context, work }) => {
+  test.setTimeout(90_000);
+  await openApp(page, { mt: 60_000 });
+  await page.getByRole('button', { name: 'Record' }).click();
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await page.waitForTimeout(4500);
+  // Closed with no chance to stop the recorder: the file ends at its last flushed second.
+  await page.close({ runBeforeUnload: false });
+  const next = await context.newPage();
+  await next.goto('/index.html');
+  await next.locator('[data-page="home"]').waitFor();
+  await expect.poll(async () => (await catalogue(next)).map((t) => t.status)).toEqual([1]);
+  const [cut] = await catalogue(next);
+
+  await openVideoList(next);
+  const logs: string[] = [];
+  next.on('console', (m) => logs.push(m.text()));
+  await rows(next).first().getByText('时长:').click();
+  const video = next.locator('[data-testid="video-box"] video');
+  await expect(video).toHaveCount(1);
+  const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+  expect(Number.isFinite(duration)).toBe(true);
+  expect(duration).toBeGreaterThan(2);
+  await video.evaluate((v: HTMLVideoElement) => v.pause());
+  const track = (await next.locator('.MuiSlider-root').boundingBox())!;
+  await next.mouse.click(track.x + track.width / 2, track.y + track.height / 2);
+  const second = Math.round(Math.trunc(duration) * 0.5);
+  await expect.poll(() => logs.filter((l) => l.startsWith('audioPlayer.seek: ')).at(-1)).toBe(`audioPlayer.seek: ${second}`);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.seeking ? -1 : v.currentTime))).toBe(second);
+  const file = join(work, 'cut.mp4');
+  writeFileSync(file, (await readOpfs(next, cut!.path))!);
+  const expected = decodeNumbers(file).filter((f) => f.t <= second + 1e-3).at(-1)!;
+  await expect.poll(() => shownNumber(next)).toBe(expected.n);
+  await expect
+    .poll(async () => Number(await next.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow')))
+    .toBeCloseTo(second / duration, 1);
+});
