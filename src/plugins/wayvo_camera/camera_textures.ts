@@ -14,6 +14,10 @@ export const cameraTextures = {
   get(textureId: number): MediaStream | undefined {
     return streams.get(textureId);
   },
+  /** The texture ids of the open cameras, oldest first. */
+  ids(): number[] {
+    return [...streams.keys()];
+  },
   set(textureId: number, stream: MediaStream): void {
     streams.set(textureId, stream);
     changed();

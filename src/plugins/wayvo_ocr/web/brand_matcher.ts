@@ -1,0 +1,71 @@
+// Which brand a piece of recognised lettering names, if any. The recognizer reports only
+// brands, each under the key the brand table uses.
+
+/** The brand keys the recognizer reports (the brand table's keys). */
+export const BRAND_KEYS = [
+  'byd',
+  'audi',
+  'bmw',
+  'honda',
+  'hyundai',
+  'mazda',
+  'mercedes',
+  'toyota',
+  'volkswagen',
+  'porsche',
+  'rollsroyce',
+  'lexus',
+] as const;
+
+export type BrandKey = (typeof BRAND_KEYS)[number];
+
+/** Normalised spellings seen on badges, besides the keys themselves. */
+const BADGE_SPELLINGS: Readonly<Record<string, BrandKey>> = {
+  mercedesbenz: 'mercedes',
+  benz: 'mercedes',
+  vw: 'volkswagen',
+};
+
+const SPELLINGS: ReadonlyMap<string, BrandKey> = new Map<string, BrandKey>([
+  ...BRAND_KEYS.map((k) => [k, k] as [string, BrandKey]),
+  ...(Object.entries(BADGE_SPELLINGS) as [string, BrandKey][]),
+]);
+
+/** Shorter words must be read exactly: one wrong letter in "bmw" is another word. */
+export const FUZZY_MIN_LENGTH = 5;
+
+/**
+ * Lower case with blanks and hyphens dropped, as the keys are written. Other marks around
+ * or inside the lettering (dots, quotes, a stray bar the recognizer saw at a letter's edge)
+ * are dropped too: no brand is spelt with them.
+ */
+export function normalise(text: string): string {
+  return text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
+/** Same length, exactly one letter different. */
+function oneLetterOff(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && ++diff > 1) return false;
+  return diff === 1;
+}
+
+/**
+ * The brand the lettering names: an exact spelling, or, for words of five letters or more,
+ * a spelling with one letter misread. A misreading that fits two brands names neither.
+ */
+export function matchBrand(text: string): BrandKey | undefined {
+  const word = normalise(text);
+  if (word === '') return undefined;
+  const exact = SPELLINGS.get(word);
+  if (exact) return exact;
+  if (word.length < FUZZY_MIN_LENGTH) return undefined;
+  let found: BrandKey | undefined;
+  for (const [spelling, key] of SPELLINGS) {
+    if (spelling.length < FUZZY_MIN_LENGTH || !oneLetterOff(word, spelling)) continue;
+    if (found !== undefined && found !== key) return undefined;
+    found = key;
+  }
+  return found;
+}

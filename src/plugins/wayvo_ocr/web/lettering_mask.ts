@@ -1,0 +1,256 @@
+// Road pictures are hard for a document recognizer: badges are light on a dark boot or dark on a
+// light one, sit inside panels and plates whose edges look like page borders, and the lighting
+// changes across the frame. So the recognizer is never shown the frame itself: a pixel is ink
+// where it stands out from its neighbourhood (brighter in one mask, darker in the other), only ink
+// shapes of a letter's size and build are kept, letters standing in a row are grouped into words,
+// and each word is cut out as a small clean black-on-white page of its own.
+
+export interface PixelImage {
+  width: number;
+  height: number;
+  /** RGBA, 4 bytes a pixel. */
+  data: Uint8ClampedArray<ArrayBuffer>;
+}
+
+export interface MaskOptions {
+  /** Side of the neighbourhood a pixel is compared with, in pixels. */
+  window: number;
+  /** Smallest and largest letter height kept, in pixels. */
+  minLetter: number;
+  maxLetter: number;
+}
+
+/** How far a pixel must stand out from its neighbourhood's mean: at least this many grey levels... */
+const MIN_CONTRAST = 14;
+/** ...and at least this share of the neighbourhood's spread. */
+const SPREAD_SHARE = 0.45;
+/** A letter is at most this many times as wide as high (a "W" is about 1.3; touching pairs more). */
+const MAX_ASPECT = 3;
+/** A letter covers at least this share of its box (an "O" ring about a third)... */
+const MIN_FILL = 0.12;
+/** ...and at most this share, unless it is a narrow stroke ("I"): fuller shapes are patches and halos. */
+const MAX_FILL = 0.88;
+
+export function greyOf(image: PixelImage): Float32Array {
+  const n = image.width * image.height;
+  const grey = new Float32Array(n);
+  const d = image.data;
+  for (let i = 0, j = 0; i < n; i++, j += 4) grey[i] = 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
+  return grey;
+}
+
+/**
+ * Ink masks of both polarities (1 = ink): `light` marks pixels brighter than their surroundings,
+ * `dark` those darker.
+ */
+export function contrastMasks(grey: Float32Array, width: number, height: number, window: number): { light: Uint8Array; dark: Uint8Array } {
+  const W = width + 1;
+  const sum = new Float64Array(W * (height + 1));
+  const sq = new Float64Array(W * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let rs = 0;
+    let rq = 0;
+    const row = (y + 1) * W;
+    const above = y * W;
+    for (let x = 0; x < width; x++) {
+      const v = grey[y * width + x]!;
+      rs += v;
+      rq += v * v;
+      sum[row + x + 1] = sum[above + x + 1]! + rs;
+      sq[row + x + 1] = sq[above + x + 1]! + rq;
+    }
+  }
+  const r = Math.max(1, Math.floor(window / 2));
+  const light = new Uint8Array(width * height);
+  const dark = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(height, y + r + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - r);
+      const x1 = Math.min(width, x + r + 1);
+      const count = (y1 - y0) * (x1 - x0);
+      const a = y1 * W + x1;
+      const b = y0 * W + x1;
+      const c = y1 * W + x0;
+      const e = y0 * W + x0;
+      const mean = (sum[a]! - sum[b]! - sum[c]! + sum[e]!) / count;
+      const variance = (sq[a]! - sq[b]! - sq[c]! + sq[e]!) / count - mean * mean;
+      const limit = Math.max(MIN_CONTRAST, SPREAD_SHARE * Math.sqrt(Math.max(0, variance)));
+      const i = y * width + x;
+      // The pixel as the mean of its 3 × 3 block (from the same sums), which quietens sensor noise.
+      const sx0 = Math.max(0, x - 1);
+      const sx1 = Math.min(width, x + 2);
+      const sy0 = Math.max(0, y - 1);
+      const sy1 = Math.min(height, y + 2);
+      const value = (sum[sy1 * W + sx1]! - sum[sy0 * W + sx1]! - sum[sy1 * W + sx0]! + sum[sy0 * W + sx0]!) / ((sy1 - sy0) * (sx1 - sx0));
+      const d = value - mean;
+      if (d > limit) light[i] = 1;
+      else if (-d > limit) dark[i] = 1;
+    }
+  }
+  return { light, dark };
+}
+
+export interface Shape {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  pixels: number;
+}
+
+const isLetterShape = (s: Shape, o: MaskOptions): boolean => {
+  const h = s.bottom - s.top + 1;
+  const w = s.right - s.left + 1;
+  const fill = s.pixels / (w * h);
+  return h >= o.minLetter && h <= o.maxLetter && w <= MAX_ASPECT * h && fill >= MIN_FILL && (fill <= MAX_FILL || w < 0.4 * h);
+};
+
+/**
+ * Keeps the letter-like ink shapes of a mask (4-connected), clearing the rest in place.
+ * Answers the shapes kept.
+ */
+export function keepLetterShapes(mask: Uint8Array, width: number, height: number, options: MaskOptions): Shape[] {
+  const n = width * height;
+  const label = new Int32Array(n).fill(-1);
+  const stack = new Int32Array(n);
+  const shapes: Shape[] = [];
+  for (let start = 0; start < n; start++) {
+    if (mask[start] !== 1 || label[start] !== -1) continue;
+    const id = shapes.length;
+    const shape: Shape = { left: width, top: height, right: 0, bottom: 0, pixels: 0 };
+    let sp = 0;
+    stack[sp++] = start;
+    label[start] = id;
+    while (sp > 0) {
+      const p = stack[--sp]!;
+      const x = p % width;
+      const y = (p - x) / width;
+      shape.pixels++;
+      if (x < shape.left) shape.left = x;
+      if (x > shape.right) shape.right = x;
+      if (y < shape.top) shape.top = y;
+      if (y > shape.bottom) shape.bottom = y;
+      if (x > 0 && mask[p - 1] === 1 && label[p - 1] === -1) (label[p - 1] = id), (stack[sp++] = p - 1);
+      if (x < width - 1 && mask[p + 1] === 1 && label[p + 1] === -1) (label[p + 1] = id), (stack[sp++] = p + 1);
+      if (y > 0 && mask[p - width] === 1 && label[p - width] === -1) (label[p - width] = id), (stack[sp++] = p - width);
+      if (y < height - 1 && mask[p + width] === 1 && label[p + width] === -1) (label[p + width] = id), (stack[sp++] = p + width);
+    }
+    shapes.push(shape);
+  }
+  const keep = shapes.map((s) => isLetterShape(s, options));
+  for (let i = 0; i < n; i++) {
+    const id = label[i]!;
+    if (id >= 0 && !keep[id]) mask[i] = 0;
+  }
+  return shapes.filter((_, i) => keep[i]);
+}
+
+export interface Word {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  /** Height of its tallest letter. */
+  letterHeight: number;
+  letters: number;
+}
+
+/** Letters of one word: alike in height, side by side on one line, a letter's width or so apart. */
+function sameWord(a: Shape, b: Shape): boolean {
+  const ha = a.bottom - a.top + 1;
+  const hb = b.bottom - b.top + 1;
+  if (Math.max(ha, hb) > 1.5 * Math.min(ha, hb)) return false;
+  const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  if (overlap < 0.6 * Math.min(ha, hb)) return false;
+  const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
+  return gap < 0.9 * Math.max(ha, hb);
+}
+
+/** Groups letter shapes into words, largest letters first. */
+export function wordsOf(shapes: Shape[]): Word[] {
+  const parent = shapes.map((_, i) => i);
+  const root = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i]!]!;
+    return i;
+  };
+  const order = shapes.map((_, i) => i).sort((i, j) => shapes[i]!.left - shapes[j]!.left);
+  for (let a = 0; a < order.length; a++) {
+    const sa = shapes[order[a]!]!;
+    const reach = sa.right + 1.5 * (sa.bottom - sa.top + 1);
+    for (let b = a + 1; b < order.length; b++) {
+      const sb = shapes[order[b]!]!;
+      if (sb.left > reach) break;
+      if (sameWord(sa, sb)) parent[root(order[a]!)] = root(order[b]!);
+    }
+  }
+  const groups = new Map<number, Word>();
+  shapes.forEach((s, i) => {
+    const r = root(i);
+    const h = s.bottom - s.top + 1;
+    const g = groups.get(r);
+    if (!g) groups.set(r, { left: s.left, top: s.top, right: s.right, bottom: s.bottom, letterHeight: h, letters: 1 });
+    else {
+      g.left = Math.min(g.left, s.left);
+      g.top = Math.min(g.top, s.top);
+      g.right = Math.max(g.right, s.right);
+      g.bottom = Math.max(g.bottom, s.bottom);
+      g.letterHeight = Math.max(g.letterHeight, h);
+      g.letters++;
+    }
+  });
+  // A lone shape counts when it is too wide for one letter: letters that touch ("VW" in a bold face).
+  const isWord = (w: Word) => w.letters >= 2 || w.right - w.left + 1 >= 1.5 * w.letterHeight;
+  return [...groups.values()].filter(isWord).sort((a, b) => b.letterHeight - a.letterHeight);
+}
+
+/** A word cut out of a mask onto a white page with a margin, scaled to letters `letterHeight` high. */
+export interface WordPage extends PixelImage {
+  /** Page pixel (x, y) shows mask pixel (left + x / scale, top + y / scale). */
+  left: number;
+  top: number;
+  scale: number;
+}
+
+export function wordPage(mask: Uint8Array, width: number, height: number, word: Word, letterHeight: number): WordPage {
+  const margin = Math.ceil(0.5 * word.letterHeight);
+  const left = Math.max(0, word.left - margin);
+  const top = Math.max(0, word.top - margin);
+  const right = Math.min(width - 1, word.right + margin);
+  const bottom = Math.min(height - 1, word.bottom + margin);
+  const scale = letterHeight / word.letterHeight;
+  const pw = Math.max(1, Math.round((right - left + 1) * scale));
+  const ph = Math.max(1, Math.round((bottom - top + 1) * scale));
+  const data = new Uint8ClampedArray(pw * ph * 4).fill(255);
+  for (let y = 0; y < ph; y++) {
+    const my = Math.min(bottom, top + Math.floor(y / scale));
+    for (let x = 0; x < pw; x++) {
+      const mx = Math.min(right, left + Math.floor(x / scale));
+      if (mask[my * width + mx] === 1) {
+        const j = (y * pw + x) * 4;
+        data[j] = 0;
+        data[j + 1] = 0;
+        data[j + 2] = 0;
+      }
+    }
+  }
+  return { width: pw, height: ph, data, left, top, scale };
+}
+
+/** Most words cut out per frame: the largest lettering is the nearest. */
+export const MAX_WORDS = 12;
+/** Letter height of the pages handed to the recognizer. */
+export const PAGE_LETTER_HEIGHT = 40;
+
+/** The word pages of a frame, of both polarities, largest lettering first. */
+export function wordPages(image: PixelImage, options: MaskOptions): WordPage[] {
+  const { width, height } = image;
+  const { light, dark } = contrastMasks(greyOf(image), width, height, options.window);
+  const candidates: { mask: Uint8Array; word: Word }[] = [];
+  for (const mask of [light, dark]) {
+    for (const word of wordsOf(keepLetterShapes(mask, width, height, options))) candidates.push({ mask, word });
+  }
+  candidates.sort((a, b) => b.word.letterHeight - a.word.letterHeight);
+  return candidates.slice(0, MAX_WORDS).map(({ mask, word }) => wordPage(mask, width, height, word, PAGE_LETTER_HEIGHT));
+}

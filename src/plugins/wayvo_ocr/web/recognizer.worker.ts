@@ -1,0 +1,63 @@
+/// <reference lib="webworker" />
+// The recognizer worker: Tesseract (WebAssembly) with the English model, both fetched from our
+// own build, reading the camera's frames off the interface thread.
+import { createOCREngine, supportsFastBuild } from 'tesseract-wasm';
+import type { PixelImage } from './lettering_mask';
+import { Recognizer, type Frame, type TextEngine } from './recognizer';
+import type { FromRecognizer, RecognizerAssets, ToRecognizer } from './recognizer_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+async function bytes(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return response.arrayBuffer();
+}
+
+/** The model ships gzip-compressed; a server that already unpacked it in transit is fine too. */
+async function gunzipped(url: string): Promise<ArrayBuffer> {
+  const data = await bytes(url);
+  const head = new Uint8Array(data, 0, Math.min(2, data.byteLength));
+  if (head[0] !== 0x1f || head[1] !== 0x8b) return data;
+  return new Response(new Blob([data]).stream().pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
+}
+
+async function loadEngine(assets: RecognizerAssets): Promise<TextEngine> {
+  const [wasmBinary, model] = await Promise.all([bytes(supportsFastBuild() ? assets.wasmUrl : assets.fallbackWasmUrl), gunzipped(assets.modelUrl)]);
+  const engine = await createOCREngine({ wasmBinary });
+  engine.loadModel(model);
+  // The pages are drawn at a known scale; saying so also spares a log line per frame.
+  engine.setVariable('user_defined_dpi', '300');
+  return {
+    loadImage: (page) => engine.loadImage(new ImageData(page.data, page.width, page.height)),
+    getTextBoxes: (unit) => engine.getTextBoxes(unit),
+  };
+}
+
+let canvas: OffscreenCanvas | null = null;
+
+function frameSize(frame: Frame): { width: number; height: number } {
+  if (typeof VideoFrame !== 'undefined' && frame instanceof VideoFrame) return { width: frame.displayWidth, height: frame.displayHeight };
+  const bitmap = frame as ImageBitmap;
+  return { width: bitmap.width, height: bitmap.height };
+}
+
+function pixels(frame: Frame, crop: { left: number; top: number; width: number; height: number }, width: number, height: number): PixelImage {
+  if (!canvas || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2d canvas in the worker');
+  ctx.drawImage(frame as CanvasImageSource, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
+  const data = ctx.getImageData(0, 0, width, height);
+  return { width, height, data: data.data };
+}
+
+const recognizer = new Recognizer({
+  loadEngine,
+  frameSize,
+  pixels,
+  post: (message: FromRecognizer) => self.postMessage(message),
+  now: () => performance.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+});
+
+self.onmessage = (event: MessageEvent<ToRecognizer>) => recognizer.handle(event.data);
