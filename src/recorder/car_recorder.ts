@@ -3,9 +3,11 @@
 // ends, old segments deleted when the storage budget is used up, every segment and
 // its thumbnail registered in the user's catalogue.
 import { createElement, type ReactElement } from 'react';
+import { config } from '../app/config';
 import { isSharedStorageMode, type WVRecordTask, WVRecordTaskStatus } from '../media/car_video_manager';
 import { Platform } from '../platform/platform';
 import { Wayvo } from '../plugins/wayvo/wayvo';
+import { WayvoOcr } from '../plugins/wayvo_ocr/wayvo_ocr';
 import {
   CameraController,
   CameraException,
@@ -102,7 +104,7 @@ export class WVRecorder {
   sampleQuality = -1;
   /** True while a record-time check, and the rotation it starts, runs. */
   checkingRecordTime = false;
-  /** Set by the main screen; recognition events go to it once detection is wired in. */
+  /** The main screen's handler of recognition events; calling it passes one event on. */
   detectCallback: DetectCallback | undefined;
 
   /** Start, stop and rotation run through this queue, one at a time. */
@@ -195,15 +197,23 @@ export class WVRecorder {
     } catch (e) {
       return errorText(e);
     }
+    // Not waited for: a recognizer that fails to start takes nothing from the camera.
+    WayvoOcr.initOcrSdk(config.ocrApiKey, config.ocrSecretKey).catch(() => undefined);
     this.initDetection();
     return undefined;
   }
 
-  /**
-   * Where text recognition is started and wired to `detectCallback` once a camera
-   * is open. Nothing is recognised yet, so there is nothing to start.
-   */
-  initDetection(): void {}
+  // ---- vehicle detection ----
+
+  /** Makes `callback` the one handler of recognition events, replacing any earlier one. */
+  registerDetectCallBack(callback: DetectCallback): void {
+    this.detectCallback = callback;
+  }
+
+  /** Subscribes to the recognition results; each goes to `detectCallback` when one is registered. */
+  initDetection(): void {
+    void WayvoOcr.startRecognizerStream((event) => this.detectCallback?.(event));
+  }
 
   // ---- recording ----
 

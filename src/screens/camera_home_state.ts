@@ -12,6 +12,7 @@ import { Wayvo } from '../plugins/wayvo/wayvo';
 import type { CameraController, CameraDescription, Size } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../recorder/car_recorder';
 import { WVUser, WVUserManager } from '../user/car_user';
+import { onDetectionEvent } from '../vision/car_detection';
 
 /** What the screen uses of the recorder. */
 export interface HomeRecorder {
@@ -23,6 +24,7 @@ export interface HomeRecorder {
   setMute(mute: boolean): unknown;
   setFrameRate(rate: number): unknown;
   changeSampleQuality(quality: number): unknown;
+  registerDetectCallBack(callback: (event: unknown) => void): void;
   readonly isInitialized: boolean;
   readonly hasError: boolean;
   readonly errorDescription: string | undefined | null;
@@ -143,10 +145,10 @@ export class CameraHomeState {
    */
   startupNotice: string | undefined;
 
-  // The vehicle-ahead overlay's fields; the detection itself is added later.
+  // The vehicle ahead (handled in vision/car_detection.ts).
   detectionText = '';
   detectionExpiry: Date | undefined;
-  lastDetection: Record<string, unknown> | undefined;
+  lastDetection: unknown;
   detectionCheckPending = false;
 
   /** Whether the screen is shown; completions after the end must not rebuild it. */
@@ -182,6 +184,11 @@ export class CameraHomeState {
     return () => this.listeners.delete(listener);
   };
   readonly getSnapshot = (): number => this.version;
+
+  /** Runs `run` once after `ms`, unless the screen has ended by then. */
+  schedule(ms: number, run: () => void): void {
+    this.later(ms, run);
+  }
 
   private later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
@@ -280,8 +287,10 @@ export class CameraHomeState {
     this.setState();
   }
 
-  /** Registers the vehicle-ahead handler with the recorder; recognition is not built yet. */
-  watchFirebaseDetect(): void {}
+  /** Registers the vehicle-ahead handler with the recorder. */
+  watchFirebaseDetect(): void {
+    this.recorder?.registerDetectCallBack((event) => onDetectionEvent(this, event));
+  }
 
   /** Disposes and forgets both banners, without waiting; failures are ignored. */
   disposeAd(): void {

@@ -13,6 +13,7 @@ import { AppBar, Box, CircularProgress, IconButton, Snackbar, SwipeableDrawer, T
 import { Fragment, useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { WVApp } from '../app/car_app';
 import { WVUi } from '../app/car_common_ui';
+import { DetectionOverlay, _buildResults } from '../vision/detection_overlay';
 import { previewGeometry } from './camera_home_preview';
 import { CameraHomeState, type CameraHomeOptions, type HomeNavigation } from './camera_home_state';
 import { WVDrawerView } from './car_drawer_menu';
@@ -168,8 +169,7 @@ function PreviewLayer({ state, isLandscape, win }: { state: CameraHomeState; isL
         <div style={image}>
           {preview}
         </div>
-        {/* The detection painter's layer; empty until recognition exists. */}
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+        <DetectionOverlay painter={_buildResults(state.lastDetection, recorder.controller)} width={boxW} height={boxH} />
       </div>
     </div>
   );

@@ -2,7 +2,8 @@ import { format } from 'date-fns';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WVRecordTaskStatus, type WVRecordTask } from '../../src/media/car_video_manager';
-import { PlatformException, resetChannels } from '../../src/platform/channels';
+import { EventChannel, PlatformException, resetChannels, type EventSink } from '../../src/platform/channels';
+import { config } from '../../src/app/config';
 import { androidIdentity, iosIdentity, type Identity } from '../../src/platform/identity';
 import { MemoryLog } from '../../src/platform/log';
 import { webPaths } from '../../src/platform/paths';
@@ -740,5 +741,75 @@ describe('photos and camera settings', () => {
     await recorder.setFrameRate(15);
     await flush(5);
     expect(camera.calls.filter((c) => c.method.startsWith('set')).map((c) => c.arguments)).toEqual([{ mute: false }, { frameRate: 15 }]);
+  });
+});
+
+describe('vehicle detection', () => {
+  /** The recognizer's device side: answers "initOcrSdk" and keeps the newest listener's sink. */
+  function recognizer(init: (h: ScriptedHost) => void = (h) => h.answer('initOcrSdk', 'ok')) {
+    const host = new ScriptedHost('wayvo_ocr');
+    init(host);
+    const state = { sink: null as EventSink | null, listens: 0 };
+    new EventChannel('app.wayvo/wayvo_ocr/recognizer').setStreamHandler({
+      onListen: (_a, sink) => {
+        state.listens++;
+        state.sink = sink;
+      },
+      onCancel: () => undefined,
+    });
+    return { host, state };
+  }
+
+  it('starts the recognizer with the configured keys once a camera is open, and passes its events to the one registered handler', async () => {
+    const { host, state } = recognizer();
+    const recorder = await openRecorder();
+    await flush();
+    expect(host.calls).toEqual([{ method: 'initOcrSdk', arguments: { ak: config.ocrApiKey, sk: config.ocrSecretKey }, keys: ['ak', 'sk'] }]);
+    expect(state.listens).toBe(1);
+
+    // no handler yet: the event is dropped
+    state.sink!.success({ text: 'bmw', blocks: [{ text: 'bmw' }] });
+    await flush();
+    const first = vi.fn();
+    const second = vi.fn();
+    recorder.registerDetectCallBack(first);
+    recorder.registerDetectCallBack(second);
+    state.sink!.success({ text: 'audi', blocks: [{ text: 'audi' }] });
+    await flush();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith({ text: 'audi', blocks: [{ text: 'audi' }] });
+  });
+
+  it('a camera switch starts and subscribes again; the handler stays', async () => {
+    const { host, state } = recognizer();
+    const recorder = await openRecorder([back, front]);
+    const handler = vi.fn();
+    recorder.registerDetectCallBack(handler);
+    expect(await settled(recorder.switchCamera())).toBeUndefined();
+    await flush();
+    expect(count(host, 'initOcrSdk')).toBe(2);
+    expect(state.listens).toBe(2);
+    state.sink!.success({ text: 'byd', blocks: [{ text: 'byd' }] });
+    await flush();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('a recognizer that fails to start takes nothing from the camera', async () => {
+    const { host } = recognizer((h) => h.fail('initOcrSdk', 'load-failed'));
+    const recorder = await openRecorder();
+    await flush();
+    expect(count(host, 'initOcrSdk')).toBe(1);
+    expect(recorder.isInitialized).toBe(true);
+    expect(log.lines.join('\n')).not.toContain('load-failed');
+  });
+
+  it('a camera that fails to open starts no recognizer', async () => {
+    const { host, state } = recognizer();
+    camera.fail('initialize', 'CameraAccess', 'Permission denied');
+    WVRecorder.cameras = [back];
+    await settled(new WVRecorder().startCamera());
+    await flush();
+    expect(host.calls).toEqual([]);
+    expect(state.listens).toBe(0);
   });
 });

@@ -68,6 +68,7 @@ class FakeRecorder implements HomeRecorder {
   changeSampleQuality(quality: number) {
     this.log.push(`changeSampleQuality ${quality}`);
   }
+  registerDetectCallBack() {}
 }
 
 class FakeOrientation {

@@ -44,6 +44,8 @@ export const FRAME_INTERVAL_MS = 500;
 export const WORK_SHORT_SIDE = 720;
 /** A word read with less confidence names no brand. */
 export const MIN_CONFIDENCE = 0.5;
+/** Room left around the letters in a box, as a share of their height. */
+const BOX_MARGIN = 0.12;
 /** Frames in a row the engine may fail on before the session is given up. */
 const MAX_FAILURES = 3;
 
@@ -161,7 +163,14 @@ export function recognizeFrame(engine: TextEngine, deps: Pick<RecognizerDeps, 'f
   const sx = layout.crop.width / ww;
   const sy = layout.crop.height / wh;
   const blocks = mergeFindings(found).map((f): OcrBlockMap => {
-    const inFrame = { left: layout.crop.left + f.rect.left * sx, top: layout.crop.top + f.rect.top * sy, width: f.rect.width * sx, height: f.rect.height * sy };
+    // A little room around the letters, so that the outline surrounds them rather than touching them.
+    const pad = BOX_MARGIN * f.rect.height;
+    const inFrame = {
+      left: layout.crop.left + (f.rect.left - pad) * sx,
+      top: layout.crop.top + (f.rect.top - pad) * sy,
+      width: (f.rect.width + 2 * pad) * sx,
+      height: (f.rect.height + 2 * pad) * sy,
+    };
     const r = layout.toImage(inFrame);
     return { left: round2(r.left), top: round2(r.top), width: round2(r.width), height: round2(r.height), confidence: round2(f.confidence), text: f.key };
   });

@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest';
+import type { PixelImage } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
+import type { RectPx } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
+import {
+  Recognizer,
+  brandsInWords,
+  eventOf,
+  mergeFindings,
+  recognizeFrame,
+  type EngineWord,
+  type Frame,
+  type RecognizerDeps,
+  type TextEngine,
+} from '../../src/plugins/wayvo_ocr/web/recognizer';
+import type { FromRecognizer, ToRecognizer } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
+
+const word = (text: string, left: number, confidence = 0.9, flags = 0): EngineWord => ({
+  text,
+  confidence,
+  flags,
+  rect: { left, top: 10, right: left + 40, bottom: 30 },
+});
+
+describe('brands in recognised words', () => {
+  it.each<[string, EngineWord[], string[]]>([
+    ['a brand word', [word('TOYOTA', 0, 0.9, 3)], ['toyota']],
+    ['a badge read as two words of one line', [word('ROLLS', 0, 0.9, 1), word('ROYCE', 50, 0.8, 2)], ['rollsroyce']],
+    ['"MERCEDES" then "BENZ": one brand, once', [word('MERCEDES', 0, 0.9, 1), word('BENZ', 50, 0.9, 2)], ['mercedes']],
+    ['two words on two lines are not joined', [word('ROLLS', 0, 0.9, 3), word('ROYCE', 50, 0.9, 3)], []],
+    ['other lettering', [word('ONE', 0, 0.9, 1), word('WAY', 50, 0.9, 2), word('HONEY', 100, 0.9, 3)], []],
+    ['a doubtful reading', [word('TOYOTA', 0, 0.3, 3)], []],
+    ['a brand beside other words', [word('A', 0, 0.9, 1), word('7K29Q', 50, 0.9, 0), word('LEXUS', 100, 0.9, 2)], ['lexus']],
+    ['marks read around the word', [word('"', 0, 0.9, 1), word('BMW.', 50, 0.9, 2)], ['bmw']],
+  ])('%s', (_name, words, keys) => {
+    expect(brandsInWords(words).map((f) => f.key)).toEqual(keys);
+  });
+
+  it('a pair gets the box around both words', () => {
+    const [found] = brandsInWords([word('ROLLS', 0, 0.9, 1), word('ROYCE', 50, 0.8, 2)]);
+    expect(found).toMatchObject({ rect: { left: 0, top: 10, width: 90, height: 20 }, confidence: 0.8 });
+  });
+
+  it('the same badge read twice counts once; two cars of one brand count twice', () => {
+    const a = { key: 'bmw' as const, rect: { left: 0, top: 0, width: 40, height: 20 }, confidence: 0.8 };
+    const sameBadge = { ...a, rect: { left: 2, top: 1, width: 40, height: 20 }, confidence: 0.9 };
+    const otherCar = { ...a, rect: { left: 300, top: 0, width: 40, height: 20 } };
+    expect(mergeFindings([a, sameBadge, otherCar]).map((f) => [f.rect.left, f.confidence])).toEqual([
+      [2, 0.9],
+      [300, 0.8],
+    ]);
+  });
+
+  it('blocks come largest first, and the text joins their keys', () => {
+    const event = eventOf([
+      { left: 0, top: 0, width: 10, height: 10, text: 'audi' },
+      { left: 50, top: 0, width: 40, height: 20, text: 'bmw' },
+    ]);
+    expect(event.text).toBe('bmw audi');
+    expect(event.blocks.map((b) => b.text)).toEqual(['bmw', 'audi']);
+    expect(eventOf([])).toEqual({ text: '', blocks: [] });
+  });
+});
+
+/** A light frame with dark upright bars, in the proportions of a 1280 x 720 frame, at any size. */
+function barsImage(width: number, height: number, bars: RectPx[]): PixelImage {
+  const data = new Uint8ClampedArray(width * height * 4).fill(235);
+  const sx = width / 1280;
+  const sy = height / 720;
+  for (const b of bars) {
+    for (let y = Math.round(b.top * sy); y < Math.round((b.top + b.height) * sy); y++) {
+      for (let x = Math.round(b.left * sx); x < Math.round((b.left + b.width) * sx); x++) {
+        const i = (y * width + x) * 4;
+        data[i] = data[i + 1] = data[i + 2] = 30;
+      }
+    }
+  }
+  return { width, height, data };
+}
+
+/** An engine that reads one word around the ink of every page it is given. */
+class FakeEngine implements TextEngine {
+  pages: PixelImage[] = [];
+  constructor(private readonly text: string) {}
+  loadImage(page: PixelImage): void {
+    this.pages.push(page);
+  }
+  getTextBoxes(): EngineWord[] {
+    const p = this.pages.at(-1)!;
+    let left = p.width, top = p.height, right = 0, bottom = 0;
+    for (let y = 0; y < p.height; y++) {
+      for (let x = 0; x < p.width; x++) {
+        if (p.data[(y * p.width + x) * 4] !== 0) continue;
+        left = Math.min(left, x);
+        top = Math.min(top, y);
+        right = Math.max(right, x + 1);
+        bottom = Math.max(bottom, y + 1);
+      }
+    }
+    return [{ text: this.text, confidence: 0.9, flags: 3, rect: { left, top, right, bottom } }];
+  }
+}
+
+const frameDeps = (bars: RectPx[]) => ({
+  frameSize: () => ({ width: 1280, height: 720 }),
+  pixels: (_f: Frame, crop: RectPx, w: number, h: number) => {
+    // the fake draws the whole frame; the crop must be all of it in landscape
+    expect(crop).toEqual({ left: 0, top: 0, width: 1280, height: 720 });
+    return barsImage(w, h, bars);
+  },
+});
+
+describe('recognizing a frame', () => {
+  const frame: Frame = { close: () => undefined };
+  // three letter-like bars 60 high, side by side: one word
+  const bars = [0, 1, 2].map((i) => ({ left: 600 + i * 30, top: 330, width: 16, height: 60 }));
+
+  it('reads only the word-like lettering, and boxes it where it lies in the analysed image', () => {
+    const engine = new FakeEngine('BYD');
+    const event = recognizeFrame(engine, frameDeps(bars), frame, 1);
+    expect(engine.pages).toHaveLength(1);
+    expect(event.text).toBe('byd');
+    const b = event.blocks[0]!;
+    // the bars span x 600..676, y 330..390 of the frame; turned clockwise into the 720 x 1280 image
+    // that is x 330..390 (720 - 390 .. 720 - 330), y 600..676, give or take the margin
+    expect(b.left!).toBeGreaterThan(310);
+    expect(b.left! + b.width!).toBeLessThan(410);
+    expect(b.top!).toBeGreaterThan(570);
+    expect(b.top! + b.height!).toBeLessThan(710);
+    expect(b.left! + b.width! / 2).toBeCloseTo(360, -1);
+    expect(b.top! + b.height! / 2).toBeCloseTo(638, -1);
+  });
+
+  it('a frame with no lettering reaches no engine and names nothing', () => {
+    const engine = new FakeEngine('BYD');
+    expect(recognizeFrame(engine, frameDeps([]), frame, 1)).toEqual({ text: '', blocks: [] });
+    // a lone bar is no word, and a block as large as the frame is no letter
+    expect(recognizeFrame(engine, frameDeps([{ left: 600, top: 330, width: 16, height: 60 }, { left: 0, top: 0, width: 640, height: 720 }]), frame, 1).blocks).toEqual([]);
+    expect(engine.pages).toHaveLength(0);
+  });
+});
+
+/** The worker logic with a scripted engine, a recorded port and a clock of our own. */
+function recognizerUnderTest(loadEngine: RecognizerDeps['loadEngine']) {
+  const posted: FromRecognizer[] = [];
+  const closed: string[] = [];
+  let time = 0;
+  const sleeps: number[] = [];
+  const recognizer = new Recognizer({
+    loadEngine,
+    frameSize: () => ({ width: 1280, height: 720 }),
+    pixels: (_f, _c, w, h) => barsImage(w, h, [0, 1, 2].map((i) => ({ left: 600 + i * 30, top: 330, width: 16, height: 60 }))),
+    post: (m) => posted.push(m),
+    now: () => (time += 100),
+    sleep: async (ms) => void sleeps.push(ms),
+  });
+  // Frames as the worker sees them: anything it can close.
+  const frame = (name: string) => ({ close: () => closed.push(name) }) as unknown as VideoFrame;
+  const send = (m: ToRecognizer) => recognizer.handle(m);
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  return { posted, closed, sleeps, frame, send, tick };
+}
+
+const assets = { wasmUrl: 'w', fallbackWasmUrl: 'f', modelUrl: 'm' };
+
+describe('the recognizer worker', () => {
+  it('loads the engine once and answers each init with the status text', async () => {
+    let loads = 0;
+    const r = recognizerUnderTest(async () => (loads++, new FakeEngine('TOYOTA')));
+    r.send({ type: 'init', id: 1, assets });
+    r.send({ type: 'init', id: 2, assets });
+    await r.tick();
+    expect(loads).toBe(1);
+    expect(r.posted.map((m) => m.type)).toEqual(['ready', 'ready']);
+  });
+
+  it('a failed load is reported and tried afresh by the next init', async () => {
+    let loads = 0;
+    const r = recognizerUnderTest(async () => {
+      if (loads++ === 0) throw new Error('no model');
+      return new FakeEngine('TOYOTA');
+    });
+    r.send({ type: 'init', id: 1, assets });
+    await r.tick();
+    r.send({ type: 'init', id: 2, assets });
+    await r.tick();
+    expect(r.posted).toEqual([
+      { type: 'failed', id: 1, message: 'no model' },
+      { type: 'ready', id: 2, status: expect.stringContaining('ok') },
+    ]);
+  });
+
+  it('asks for one frame at a time, sends one event per frame, closes every frame, and waits out the half second', async () => {
+    const r = recognizerUnderTest(async () => new FakeEngine('TOYOTA'));
+    r.send({ type: 'init', id: 1, assets });
+    r.send({ type: 'startPushed', session: 7 });
+    await r.tick();
+    expect(r.posted.filter((m) => m.type === 'want')).toHaveLength(1);
+    r.send({ type: 'frame', session: 7, frame: r.frame('a') });
+    await r.tick();
+    const events = r.posted.filter((m) => m.type === 'event');
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ session: 7, event: { text: 'toyota' } });
+    expect(r.closed).toEqual(['a']);
+    // the fake clock moves 100 ms per reading: 300 ms from asking to done, so 200 ms of rest
+    expect(r.sleeps).toEqual([200]);
+    expect(r.posted.filter((m) => m.type === 'want')).toHaveLength(2);
+  });
+
+  it('a frame for an old session, or after a stop, is closed unread', async () => {
+    const r = recognizerUnderTest(async () => new FakeEngine('TOYOTA'));
+    r.send({ type: 'init', id: 1, assets });
+    r.send({ type: 'startPushed', session: 1 });
+    await r.tick();
+    r.send({ type: 'startPushed', session: 2 });
+    await r.tick();
+    r.send({ type: 'frame', session: 1, frame: r.frame('old') });
+    r.send({ type: 'stop', session: 2 });
+    r.send({ type: 'frame', session: 2, frame: r.frame('late') });
+    await r.tick();
+    expect(r.closed).toEqual(['old', 'late']);
+    expect(r.posted.filter((m) => m.type === 'event')).toEqual([]);
+  });
+
+  it('reads frames from a stream, the newest each time, until the stream ends', async () => {
+    const r = recognizerUnderTest(async () => new FakeEngine('LEXUS'));
+    const frames = [r.frame('1'), r.frame('2')];
+    const readable = new ReadableStream<VideoFrame>({
+      pull(controller) {
+        const f = frames.shift();
+        if (f) controller.enqueue(f as unknown as VideoFrame);
+        else controller.close();
+      },
+    });
+    r.send({ type: 'init', id: 1, assets });
+    r.send({ type: 'start', session: 3, readable });
+    for (let i = 0; i < 10; i++) await r.tick();
+    expect(r.posted.filter((m) => m.type === 'event').map((m) => (m as { event: { text: string } }).event.text)).toEqual(['lexus', 'lexus']);
+    expect(r.closed).toEqual(['1', '2']);
+    expect(r.posted.at(-1)).toEqual({ type: 'ended', session: 3, message: undefined });
+  });
+
+  it('an engine that fails on every frame ends the session after a few, saying why', async () => {
+    const broken: TextEngine = {
+      loadImage() {
+        throw new Error('engine broke');
+      },
+      getTextBoxes: () => [],
+    };
+    const r = recognizerUnderTest(async () => broken);
+    r.send({ type: 'init', id: 1, assets });
+    r.send({ type: 'startPushed', session: 1 });
+    for (let i = 0; i < 3; i++) {
+      await r.tick();
+      r.send({ type: 'frame', session: 1, frame: r.frame(String(i)) });
+    }
+    await r.tick();
+    expect(r.closed).toEqual(['0', '1', '2']);
+    expect(r.posted.at(-1)).toEqual({ type: 'ended', session: 1, message: 'engine broke' });
+  });
+});
