@@ -3,6 +3,8 @@ import { test, type BrowserContext, type Page } from '@playwright/test';
 import { tileOf, tilePng } from '../bench/lib/tile_png.mjs';
 import { clearOpfs, expect, writeOpfs } from './support';
 
+test.use({ viewport: { width: 390, height: 844 } });
+
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 // About 6 km to the north-east: other tiles at zoom 13.
 const XIASHA = { latitude: 30.3096, longitude: 120.2 };
@@ -68,15 +70,15 @@ async function dotOnTiles(page: Page): Promise<{ z: number; x: number; y: number
   }, TILE_URL.source);
 }
 
-/** Waits until the dot is drawn at the position on the zoom-13 tiles, to within a pixel. */
-async function expectDotAt(page: Page, at: { latitude: number; longitude: number }, timeout = 10_000) {
-  const want = tileOf(at.latitude, at.longitude, 13);
+/** Waits until the dot is drawn at the position on the tiles of zoom `z`, to within a pixel. */
+async function expectDotAt(page: Page, at: { latitude: number; longitude: number }, { z = 13, timeout = 10_000 } = {}) {
+  const want = tileOf(at.latitude, at.longitude, z);
   const pixel = 1 / 256;
   await expect
     .poll(
       async () => {
         const got = await dotOnTiles(page);
-        return got !== null && got.z === 13 && Math.abs(got.x - want.x) <= pixel && Math.abs(got.y - want.y) <= pixel;
+        return got !== null && got.z === z && Math.abs(got.x - want.x) <= pixel && Math.abs(got.y - want.y) <= pixel;
       },
       { timeout },
     )
@@ -88,7 +90,7 @@ async function withPosition(context: BrowserContext, at: { latitude: number; lon
   await context.setGeolocation(at);
 }
 
-test('opening the map asks tiles by the template at zoom 13 around the position and draws the dot there', async ({ page, context, baseURL }) => {
+test('opening the map asks tiles by the template at zoom 13 around the position and draws the dot there, in portrait and in landscape', async ({ page, context, baseURL }) => {
   await withPosition(context, HANGZHOU);
   const { tileRequests, requests, errors } = await openApp(page, -1);
   await openMap(page);
@@ -106,6 +108,22 @@ test('opening the map asks tiles by the template at zoom 13 around the position 
   expect(await dot.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([10, 10]);
   expect(await dot.locator('.wv-map-dot-over').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(68, 138, 255)');
 
+  // Turned to landscape: still centred on the dot, with tiles out to the new corners.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expectDotAt(page, HANGZHOU);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const map = document.querySelector('.wv-map')!.getBoundingClientRect();
+        const d = document.querySelector('.wv-map-dot')!.getBoundingClientRect();
+        const tiles = [...document.querySelectorAll('img.leaflet-tile-loaded')].map((t) => t.getBoundingClientRect());
+        const covered = (x: number, y: number) => tiles.some((r) => x >= r.left && x < r.right && y >= r.top && y < r.bottom);
+        const centred = Math.abs(d.left + d.width / 2 - (map.left + map.width / 2)) <= 1 && Math.abs(d.top + d.height / 2 - (map.top + map.height / 2)) <= 1;
+        return centred && covered(map.left + 1, map.top + 1) && covered(map.right - 1, map.bottom - 1);
+      }),
+    )
+    .toBe(true);
+
   // Interval -1: one position, no more.
   await page.waitForTimeout(3_000);
   expect(await positionRequests(page)).toBe(1);
@@ -114,17 +132,20 @@ test('opening the map asks tiles by the template at zoom 13 around the position 
   expect(errors).toEqual([]);
 });
 
-test('with a 5 s interval the dot follows the phone, and back stops the requests', async ({ page, context }) => {
+test('with a 5 s interval the dot follows the phone at the zoom chosen by hand, and back stops the requests', async ({ page, context }) => {
   test.setTimeout(60_000);
   await withPosition(context, HANGZHOU);
   const { tileRequests } = await openApp(page, 5000);
   await openMap(page);
   await expectDotAt(page, HANGZHOU);
 
+  await page.getByRole('button', { name: 'Zoom in' }).click();
+  await expectDotAt(page, HANGZHOU, { z: 14 });
+
   await context.setGeolocation(XIASHA);
-  await expectDotAt(page, XIASHA, 12_000);
-  const there = tileOf(XIASHA.latitude, XIASHA.longitude, 13);
-  expect(tileRequests).toContainEqual(expect.stringContaining(`/13/${Math.floor(there.x)}/${Math.floor(there.y)}@2x.png`));
+  await expectDotAt(page, XIASHA, { z: 14, timeout: 12_000 });
+  const there = tileOf(XIASHA.latitude, XIASHA.longitude, 14);
+  expect(tileRequests).toContainEqual(expect.stringContaining(`/14/${Math.floor(there.x)}/${Math.floor(there.y)}@2x.png`));
 
   await page.getByRole('button', { name: 'Back' }).click();
   // Gone once it has slid out (tiles of a last pan may still arrive while it slides).

@@ -1,4 +1,5 @@
 // The map screen: a tile map with a dot at the phone's position, titled "当前位置".
+import { Box } from '@mui/material';
 import { divIcon, type TileLayerOptions } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -18,17 +19,12 @@ const DOT = divIcon({
   iconSize: [MARKER_SIZE, MARKER_SIZE],
 });
 
-/** Binds the drawn map to the controller, and keeps the map's size in step with its page. */
+/** Binds the drawn map to the controller. */
 function ControllerBinding({ controller }: { controller: MapController }) {
   const map = useMap();
   useEffect(() => {
     controller.attach(map);
-    const resized = new ResizeObserver(() => map.invalidateSize());
-    resized.observe(map.getContainer());
-    return () => {
-      resized.disconnect();
-      controller.detach(map);
-    };
+    return () => controller.detach(map);
   }, [controller, map]);
   return null;
 }
@@ -52,6 +48,16 @@ function buildMapView(state: WVMapViewState) {
   );
 }
 
+/** The page body holding the map, filling it. */
+function mapView(state: WVMapViewState) {
+  return <Box sx={{ position: 'absolute', inset: 0 }}>{buildMapView(state)}</Box>;
+}
+
+/** Everything below the title bar. */
+function contentView(state: WVMapViewState) {
+  return mapView(state);
+}
+
 export function WVMapView({ timeInterval = 0 }: { timeInterval?: number }) {
   const [state] = useState(() => new WVMapViewState(timeInterval));
   useEffect(() => {
@@ -64,5 +70,5 @@ export function WVMapView({ timeInterval = 0 }: { timeInterval?: number }) {
     if (closing) state.dispose();
   }, [closing, state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return <PageScaffold title="当前位置">{buildMapView(state)}</PageScaffold>;
+  return <PageScaffold title="当前位置">{contentView(state)}</PageScaffold>;
 }
