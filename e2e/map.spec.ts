@@ -190,3 +190,25 @@ test('tiles that cannot be loaded leave the page and the dot working', async ({ 
   await expect(page.getByRole('button', { name: 'Map' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('offline, the installed app still opens the map and shows the dot', async ({ page, context }) => {
+  await withPosition(context, HANGZHOU);
+  const { errors } = await openApp(page, -1, { tiles: false });
+  // Installed: the service worker has cached the build (the map's own code included).
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  await openMap(page);
+  await expect(page.locator('.wv-map-dot')).toBeVisible();
+  await expect(page.locator('.leaflet-container')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Map' })).toBeVisible();
+  expect(errors).toEqual([]);
+  await context.setOffline(false);
+});
