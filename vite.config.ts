@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { contentPolicyPlugin } from './build/content_policy_plugin.ts';
-import { offlineCache } from './build/offline_cache_plugin.ts';
+import { offlineCache } from './build/offline_cache.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // `vite preview --mode https` (npm run start:https) serves the build on every interface over HTTPS,
