@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { contentPolicyPlugin } from './build/content_policy_plugin.ts';
+import { earlyStartPlugin } from './build/early_start_plugin.ts';
 import { offlineCache } from './build/offline_cache.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -11,7 +12,7 @@ const https = (mode: string) => mode === 'https';
 const httpsPort = Number(process.env.VITE_HTTPS_PORT || 4443);
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentPolicyPlugin(), offlineCache(), ...(https(mode) ? [basicSsl({ name: 'wayvo' })] : [])],
+  plugins: [react(), contentPolicyPlugin(), earlyStartPlugin(), offlineCache(), ...(https(mode) ? [basicSsl({ name: 'wayvo' })] : [])],
   worker: { format: 'es' },
   // The version the about screen shows is the package's, fixed when the app is built.
   define: { __WAYVO_VERSION__: JSON.stringify(pkg.version) },

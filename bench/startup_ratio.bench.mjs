@@ -54,6 +54,7 @@ const probe = () => {
   }
   if (navigator.locks) wrap(navigator.locks, 'request', ([n]) => `locks.request(${n})`);
   const look = () => {
+    if (globalThis.benchControls === undefined && document.querySelector('[aria-label="Record"]')) globalThis.benchControls = t();
     for (const video of document.querySelectorAll('video')) {
       if (video.benchWatched) continue;
       video.benchWatched = true;
@@ -72,15 +73,20 @@ async function firstFrame(browser, url) {
     await page.addInitScript(probe);
     await page.goto(url);
     await page.waitForFunction(() => globalThis.benchFirstFrame !== undefined, null, { timeout: 20000 });
+    // The app's controls too (the bare page has none), and its own camera request if it makes one.
+    if (url.endsWith('index.html')) await page.waitForFunction(() => globalThis.benchControls !== undefined && document.querySelector('[data-testid="preview-box"] video'), null, { timeout: 20000 });
     return await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
       const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'));
       return {
         frame: globalThis.benchFirstFrame,
+        controls: globalThis.benchControls,
         html: nav?.responseEnd ?? 0,
         domInteractive: nav?.domInteractive ?? 0,
         scripts: scripts.map((r) => ({ name: r.name.split('/').pop(), end: r.responseEnd, size: r.encodedBodySize })),
         calls: globalThis.benchCalls,
+        // Marks the app sets on its way to the first frame (performance.mark), if any.
+        marks: performance.getEntriesByType('mark').map((m) => ({ name: m.name, at: m.startTime })),
       };
     });
   } finally {
@@ -91,7 +97,8 @@ async function firstFrame(browser, url) {
 let app;
 let browser;
 try {
-  app = await buildAndServe();
+  // The app as it ships (the browser tests' build shares its code with their page differently).
+  app = await buildAndServe({ mode: 'production' });
   writeFileSync(join(app.dir, 'bare.html'), BARE);
   browser = await launch();
   // One throw-away load of each, so the first measured run does not pay for the browser warming up.
@@ -108,14 +115,18 @@ try {
   console.log(`bare page: first frame median ${bareMs.toFixed(0)} ms (runs: ${bare.map((r) => r.frame.toFixed(0)).join(', ')})`);
   console.log(`app:       first frame median ${appMs.toFixed(0)} ms (runs: ${wayvo.map((r) => r.frame.toFixed(0)).join(', ')})`);
   console.log(`ratio app / bare: ${(appMs / bareMs).toFixed(2)} (target at most 1.30)`);
+  console.log(`app: main screen controls shown, median ${median(wayvo.map((r) => r.controls)).toFixed(0)} ms`);
 
-  // Where the app's time went, in its median run.
-  const typical = [...wayvo].sort((a, b) => a.frame - b.frame)[Math.floor(wayvo.length / 2)];
-  console.log(`\nthe app's median run, ms after navigation start:`);
-  console.log(`  html received ${typical.html.toFixed(0)}, DOM interactive ${typical.domInteractive.toFixed(0)}`);
-  for (const s of typical.scripts) console.log(`  script ${s.name} (${(s.size / 1024).toFixed(0)} KiB) received ${s.end.toFixed(0)}`);
-  for (const c of typical.calls) console.log(`  ${c.what}: ${c.start.toFixed(0)} -> ${c.end === undefined ? 'pending' : c.end.toFixed(0)}`);
-  console.log(`  first preview frame ${typical.frame.toFixed(0)}`);
+  // Where the time went, in each page's median run.
+  for (const [name, results] of [['bare page', bare], ['app', wayvo]]) {
+    const typical = [...results].sort((a, b) => a.frame - b.frame)[Math.floor(results.length / 2)];
+    console.log(`\n${name}, median run, ms after navigation start:`);
+    console.log(`  html received ${typical.html.toFixed(0)}, DOM interactive ${typical.domInteractive.toFixed(0)}`);
+    for (const s of typical.scripts) console.log(`  script ${s.name} (${(s.size / 1024).toFixed(0)} KiB) received ${s.end.toFixed(0)}`);
+    for (const m of typical.marks) console.log(`  mark ${m.name}: ${m.at.toFixed(0)}`);
+    for (const c of typical.calls) console.log(`  ${c.what}: ${c.start.toFixed(0)} -> ${c.end === undefined ? 'pending' : c.end.toFixed(0)}`);
+    console.log(`  first preview frame ${typical.frame.toFixed(0)}`);
+  }
 } finally {
   await browser?.close();
   app?.close();

@@ -42,7 +42,7 @@ test('the page carries a strict content policy, and a tour of every screen break
   await page.reload();
 
   // The main screen: preview, a recording, a photo.
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Record' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   await page.waitForTimeout(2500);

@@ -33,7 +33,7 @@ test('the installed app starts again with no network', async ({ page, context })
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
   // The camera works offline too: the preview comes up.
   await expect
-    .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0), { timeout: 15_000 })
+    .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0), { timeout: 15_000 })
     .toBeGreaterThan(0);
   await context.setOffline(false);
 });

@@ -15,7 +15,7 @@ const countCameraOpenings = () => {
 };
 
 const previewPlays = (page: Page) =>
-  expect.poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
 
 const catalogue = async (page: Page) => {
   const bytes = await readOpfs(page, '/documents/users/0/videos.cfg');

@@ -43,7 +43,7 @@ test('the HTTPS server answers with TLS on every interface and serves the app, w
     expect(await page.evaluate(() => isSecureContext)).toBe(true);
     // A secure page gets the camera: the preview plays.
     await expect
-      .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0), { timeout: 15_000 })
+      .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await expect(page.getByTestId('startup-notice')).toHaveCount(0);
   } finally {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 export declare function findChromium(): string;
-export declare function buildAndServe(): Promise<{ base: string; dir: string; close(): void }>;
+export declare function buildAndServe(options?: { mode?: 'e2e' | 'production' }): Promise<{ base: string; dir: string; close(): void }>;
 export declare function serveFolder(dir: string): Promise<{ base: string; port: number; close(): void }>;
 export declare function launch(videoFile?: string): Promise<Browser>;
 export declare function launchPersistent(profileDir: string, videoFile?: string): Promise<BrowserContext>;

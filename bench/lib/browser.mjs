@@ -31,12 +31,13 @@ const types = {
 };
 
 /**
- * Builds the app and the test harness page into a fresh temporary folder and serves it.
+ * Builds the app and the test harness page (or, with mode "production", the app alone, as it ships)
+ * into a fresh temporary folder and serves it.
  * `dir` is that folder (a scratch place that goes with it on close()).
  */
-export async function buildAndServe() {
+export async function buildAndServe({ mode = 'e2e' } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'wayvo-bench-'));
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', mode, '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
   const served = await serveFolder(dir);
   return {
     ...served,

@@ -72,7 +72,7 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
   state.layoutOrientationSeen(isLandscape ? 'landscape' : 'portrait');
   const snack = state.scaffoldKey.snackBar;
   return (
-    <Box data-page="home" sx={{ position: 'fixed', inset: 0, overflow: 'hidden', background: '#000' }}>
+    <Box data-page="home" sx={{ position: 'fixed', inset: 0, overflow: 'hidden', background: 'transparent' }}>
       <PreviewLayer state={state} isLandscape={isLandscape} win={win} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'transparent' }}>
         <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: WHITE, boxShadow: 'none' }}>

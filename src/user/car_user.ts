@@ -79,7 +79,15 @@ export class WVUserManager {
   configPath = '';
   config: JsonObject = {};
 
-  async loadDefaultUser(): Promise<WVUser> {
+  /** The load under way: a second call while it runs shares it rather than read and write everything again. */
+  private loading: Promise<WVUser> | undefined;
+
+  loadDefaultUser(): Promise<WVUser> {
+    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  private async load(): Promise<WVUser> {
     this.configPath = (await documentsFolder()) + '/user.cfg';
     try {
       const decoded: unknown = JSON.parse(await Platform.files.readString(this.configPath));

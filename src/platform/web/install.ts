@@ -17,7 +17,7 @@ import { WebToast } from './web_toast';
 import { WebVideoPlayer } from './web_video_player';
 
 /** Installs the browser's implementations of the platform services. */
-export function installWebPlatform(): void {
+export function installWebPlatform(session: WebSession = new WebSession()): void {
   const fileUrls = new WebFileUrls();
   Platform.install({
     files: new OpfsFiles(),
@@ -27,7 +27,7 @@ export function installWebPlatform(): void {
     log: consoleLog,
     orientation: new WebOrientation(),
     screen: new WebScreen(),
-    session: new WebSession(),
+    session,
     toast: new WebToast(),
     history: new WebHistory(),
     mail: new WebMailComposer(),

@@ -9,31 +9,50 @@ export function CameraPreview({ controller }: { controller: CameraController }) 
   return <TextureView textureId={textureId} />;
 }
 
+const VIDEO_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'static',
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  background: '#000',
+  zIndex: 'auto',
+};
+
+/**
+ * The texture's picture: a video element of the stream, or the one the browser side already shows
+ * it in (the early picture at start-up), moved here so the picture goes on without a gap.
+ */
 function TextureView({ textureId }: { textureId: number }) {
   const stream = useSyncExternalStore(
     cameraTextures.subscribe,
     () => cameraTextures.get(textureId),
     () => undefined,
   );
-  const ref = useRef<HTMLVideoElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    video.srcObject = stream ?? null;
+    const box = holder.current;
+    if (!box) return;
+    const surface = cameraTextures.takeSurface(textureId);
+    const video = surface ?? document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    video.disablePictureInPicture = true;
+    video.removeAttribute('aria-hidden');
+    video.dataset.textureId = String(textureId);
+    Object.assign(video.style, VIDEO_STYLE);
+    if (video.srcObject !== stream && !(surface && stream && sameVideo(surface.srcObject, stream))) video.srcObject = stream ?? null;
+    box.appendChild(video);
     if (stream) void video.play().catch(() => undefined);
     return () => {
       video.srcObject = null;
+      video.remove();
     };
-  }, [stream]);
-  return (
-    <video
-      ref={ref}
-      data-texture-id={textureId}
-      autoPlay
-      muted
-      playsInline
-      disablePictureInPicture
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', background: '#000' }}
-    />
-  );
+  }, [stream, textureId]);
+  return <div ref={holder} style={{ width: '100%', height: '100%' }} />;
+}
+
+function sameVideo(shown: MediaProvider | null, stream: MediaStream): boolean {
+  return shown instanceof MediaStream && shown.getVideoTracks()[0] === stream.getVideoTracks()[0];
 }

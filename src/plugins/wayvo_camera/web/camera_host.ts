@@ -2,6 +2,8 @@
 // through MediaRecorder into growing files, photos encoded in the writer worker.
 import { EventChannel, type CodecValue, type EventSink, type MethodCall } from '../../../platform/channels';
 import { cameraTextures } from '../camera_textures';
+import { PRESET_SIZES } from './camera_presets';
+import { claimWarmCamera, takeEarlyDeviceList, takeSplash } from './camera_warmup';
 import { CameraErrorCode, cameraFailure, mediaAccessError } from './errors';
 import { createFrameScaler, type FrameScalerFactory } from './frame_scaler';
 import { MediaWriter, type SegmentFile } from './media_writer';
@@ -15,16 +17,7 @@ export { STANDBY_WINDOW_MS } from './segment_rotation';
 
 export const cameraEventsPrefix = 'app.wayvo/cameraPlugin/cameraEvents';
 
-/**
- * Capture sizes asked of the camera for each preset (as "ideal" constraints, so a
- * camera that cannot give them gives its nearest size): low 640x480 (VGA),
- * medium 1280x720 (HD), high 1920x1080 (Full HD).
- */
-export const PRESET_SIZES: Record<string, { width: number; height: number }> = {
-  low: { width: 640, height: 480 },
-  medium: { width: 1280, height: 720 },
-  high: { width: 1920, height: 1080 },
-};
+export { PRESET_SIZES } from './camera_presets';
 
 /** Cameras listed before the camera permission is given carry no id; they are named by position. */
 const UNNAMED_CAMERA = 'camera:';
@@ -221,7 +214,8 @@ export class CameraHost {
   }
 
   async availableCameras(): Promise<CodecValue> {
-    const devices = await this.mediaDevices().enumerateDevices();
+    // The listing the page started as it loaded, if any: it is the same list, asked earlier.
+    const devices = await (takeEarlyDeviceList() ?? this.mediaDevices().enumerateDevices());
     return devices
       .filter((d) => d.kind === 'videoinput')
       .map((d, i) => ({
@@ -243,9 +237,14 @@ export class CameraHost {
     else video.deviceId = { exact: cameraName };
     const askedRate = this.frameRate;
     if (askedRate) video.frameRate = { ideal: askedRate };
-    let stream: MediaStream;
+    const media = this.mediaDevices();
+    // The camera the page opened as it loaded, if it is this one at this preset.
+    let stream = await claimWarmCamera(preset, (track) =>
+      cameraName.startsWith(UNNAMED_CAMERA) ? true : track.getSettings().deviceId === cameraName,
+    );
+    if (stream && askedRate) await stream.getVideoTracks()[0]!.applyConstraints({ frameRate: { ideal: askedRate } }).catch(() => undefined);
     try {
-      stream = await this.mediaDevices().getUserMedia({ video, audio: false });
+      stream ??= await media.getUserMedia({ video, audio: false });
     } catch (e) {
       throw mediaAccessError(e, 'camera');
     }
@@ -270,7 +269,8 @@ export class CameraHost {
         camera.sink = null;
       },
     });
-    cameraTextures.set(textureId, new MediaStream([track]));
+    // The early picture, if this is its stream, becomes this texture's view.
+    cameraTextures.set(textureId, new MediaStream([track]), takeSplash(track) ?? undefined);
     // Sound was asked for before the camera opened: open the microphone now, not at the first recording.
     if (!this.mute) void camera.microphone();
     const settings = track.getSettings();

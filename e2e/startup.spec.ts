@@ -1,0 +1,44 @@
+import { test } from '@playwright/test';
+import { clearOpfs, expect } from './support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('at start-up the camera opens once, early, and its first picture element becomes the main screen preview', async ({ page }) => {
+  await page.goto('/');
+  await clearOpfs(page);
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const g = globalThis as { openings?: string[]; firstShown?: HTMLVideoElement };
+    g.openings = [];
+    media.getUserMedia = (c) => {
+      g.openings!.push(c?.video ? 'video' : 'audio');
+      return open(c);
+    };
+    // The first video element that presents a frame.
+    new MutationObserver(() => {
+      for (const v of document.querySelectorAll('video')) {
+        if ((v as { watched?: boolean }).watched) continue;
+        (v as { watched?: boolean }).watched = true;
+        v.requestVideoFrameCallback(() => (g.firstShown ??= v));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+  const seen = await page.evaluate(() => {
+    const g = globalThis as { openings?: string[]; firstShown?: HTMLVideoElement };
+    const preview = document.querySelector('[data-testid="preview-box"] video');
+    return { openings: g.openings, same: g.firstShown === preview, videos: document.querySelectorAll('video').length };
+  });
+  expect(seen).toEqual({ openings: ['video'], same: true, videos: 1 });
+  // And it records from there as ever.
+  await page.getByRole('button', { name: 'Record' }).click();
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+});
