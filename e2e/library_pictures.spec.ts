@@ -40,7 +40,7 @@ test('the picture list opens the gallery on the tapped photo; it pages to the en
   await clearOpfs(page);
   await page.reload();
   await page.locator('[data-page="home"]').waitFor();
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
   // Five photos, a little over a second apart so that their times differ.
   for (let i = 1; i <= 5; i++) {
     await page.getByRole('button', { name: 'Take photo' }).click();

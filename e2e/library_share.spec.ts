@@ -60,7 +60,7 @@ test('share downloads a finished segment and the one being recorded, each a file
   await clearOpfs(page);
   await writeOpfs(page, '/documents/users/0/setting.cfg', JSON.stringify({ mt: 8000 }));
   await page.reload();
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
   expect(await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([], 'a.mp4', { type: 'video/mp4' })] }))).toBe(false);
 
   await page.getByRole('button', { name: 'Record' }).click();
