@@ -150,3 +150,76 @@ export function describeResult(where: string, r: CatalogueBenchResult): string[]
     `  deleteOldFile(104857600): call ${r.deleteOldFileCallMs} ms, settled ${r.deleteOldFileMs} ms; removed ${r.removed}, result ${r.deleteOldFileResult}, oldest file gone ${r.oldestFileGone}`,
   ];
 }
+
+/** Where the time of one loadDefaultUser went, by kind of work (overlapping waits counted once each). */
+export interface LoadProfile {
+  totalMs: number;
+  /** Per file-service method and JSON call: how many calls, and the time from each call to its answer. */
+  calls: Record<string, { count: number; ms: number }>;
+}
+
+/**
+ * Runs loadDefaultUser on the files as they are, timing every file-service call and every
+ * JSON.parse / JSON.stringify it makes. The wrappers are removed afterwards.
+ */
+export async function profileLoad(): Promise<LoadProfile> {
+  const calls: LoadProfile['calls'] = {};
+  const note = (name: string, ms: number) => {
+    const c = (calls[name] ??= { count: 0, ms: 0 });
+    c.count++;
+    c.ms = round(c.ms + ms);
+  };
+  const files = Platform.files as unknown as Record<string, unknown>;
+  const originals = new Map<string, unknown>();
+  for (const name of ['exists', 'isDirectory', 'size', 'sizes', 'readFile', 'readString', 'readRange', 'writeFile', 'createDirectory', 'rename', 'list']) {
+    const fn = files[name];
+    if (typeof fn !== 'function') continue;
+    originals.set(name, fn);
+    files[name] = (...a: unknown[]) => {
+      const t = now();
+      const result = (fn as (...x: unknown[]) => Promise<unknown>).apply(Platform.files, a);
+      void result.then(
+        () => note(`files.${name}`, now() - t),
+        () => note(`files.${name} (failed)`, now() - t),
+      );
+      return result;
+    };
+  }
+  const { parse, stringify } = JSON;
+  JSON.parse = ((...a: Parameters<typeof parse>) => {
+    const t = now();
+    try {
+      return parse(...a);
+    } finally {
+      note('JSON.parse', now() - t);
+    }
+  }) as typeof parse;
+  JSON.stringify = ((...a: Parameters<typeof stringify>) => {
+    const t = now();
+    try {
+      return stringify(...a);
+    } finally {
+      note('JSON.stringify', now() - t);
+    }
+  }) as typeof stringify;
+  WVUserManager.resetForTests();
+  const t = now();
+  try {
+    const user = await WVUserManager.instance.loadDefaultUser();
+    await user.videoManager.settled();
+    return { totalMs: round(now() - t), calls };
+  } finally {
+    JSON.parse = parse;
+    JSON.stringify = stringify;
+    for (const [name, fn] of originals) files[name] = fn;
+  }
+}
+
+export function describeProfile(p: LoadProfile): string[] {
+  return [
+    `  loadDefaultUser: ${p.totalMs} ms; by call (count, summed ms from call to answer):`,
+    ...Object.entries(p.calls)
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .map(([name, c]) => `    ${name.padEnd(28)} ${String(c.count).padStart(7)} ${c.ms.toFixed(1).padStart(10)} ms`),
+  ];
+}

@@ -1,9 +1,105 @@
 // The media catalogue in Chromium on OPFS, driven through the e2e harness page:
-// 10,000 segments and 1,000 photos. Builds the app into a temporary folder and serves it
-// there, so a build in progress in dist/ is left alone.
+// 10,000 segments and 1,000 photos; then the app's start-up on a huge catalogue
+// (WAYVO_BENCH_STARTUP_RECORDS records, 200,000 by default; 0 skips it): page load to the
+// first preview frame, and where loadDefaultUser spends its time. Builds the app into a
+// temporary folder and serves it there, so a build in progress in dist/ is left alone.
+// Seeding 200,000 files takes minutes, so the start-up part keeps them in a browser profile
+// (WAYVO_BENCH_PROFILE, a folder in the system's temporary folder by default) served from a
+// fixed port (WAYVO_BENCH_STARTUP_PORT, 47812), and seeds again only when they are not there.
+import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CatalogueHarness } from '../e2e/harness/catalogue.harness';
-import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
-import { describeResult, type CatalogueBenchResult } from './catalogue_core';
+import { buildAndServe, launch, launchPersistent, openHarness } from './lib/browser.mjs';
+import { describeProfile, describeResult, type CatalogueBenchResult, type LoadProfile } from './catalogue_core';
+
+const startupRecords = Number(process.env.WAYVO_BENCH_STARTUP_RECORDS ?? 200_000);
+const startupLoads = Number(process.env.WAYVO_BENCH_RUNS ?? 3);
+const startupPort = Number(process.env.WAYVO_BENCH_STARTUP_PORT ?? 47812);
+const profileDir = process.env.WAYVO_BENCH_PROFILE ?? join(tmpdir(), `wayvo-bench-startup-${startupRecords}`);
+
+const clear = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+  });
+
+/** Notes when the preview video presents its first frame; runs before the app. */
+const probe = () => {
+  const look = () => {
+    const video = document.querySelector('[data-testid="preview-box"] video') as (HTMLVideoElement & { benchWatched?: boolean }) | null;
+    if (video && !video.benchWatched) {
+      video.benchWatched = true;
+      video.requestVideoFrameCallback(() => {
+        (globalThis as { benchFirstFrame?: number }).benchFirstFrame ??= performance.now();
+      });
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+};
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Records in the stored catalogue, or -1 when there is none. */
+const storedRecords = (page: Page) =>
+  page.evaluate(async () => {
+    const files = (window.wayvoHarness.files as () => import('../src/platform/files').Files)();
+    try {
+      const c = JSON.parse(await files.readString('/documents/users/0/videos.cfg'));
+      return (c.tasks?.length ?? 0) + (c.pics?.length ?? 0);
+    } catch {
+      return -1;
+    }
+  });
+
+async function startup(): Promise<void> {
+  const photos = Math.round(startupRecords / 20);
+  const tasks = startupRecords - photos;
+  const app = await buildAndServe({ port: startupPort });
+  mkdirSync(profileDir, { recursive: true });
+  const context = await launchPersistent(profileDir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openHarness(page, app.base);
+    let seeded = 'found in the profile';
+    if ((await storedRecords(page)) !== startupRecords) {
+      await clear(page);
+      const t = Date.now();
+      await page.evaluate(
+        ({ tasks, pictures }) => (window.wayvoHarness.catalogue as CatalogueHarness).seedCatalogue({ tasks, pictures, saves: 0 }),
+        { tasks, pictures: photos },
+      );
+      seeded = `seeded in ${((Date.now() - t) / 1000).toFixed(0)} s`;
+    }
+    await measureStartup(page, app.base, `${tasks} segments + ${photos} photos (${seeded})`);
+  } finally {
+    await context.close();
+    app.close();
+  }
+}
+
+async function measureStartup(page: Page, base: string, what: string): Promise<void> {
+  const bytes = await page.evaluate(async () => {
+    const files = (window.wayvoHarness.files as () => import('../src/platform/files').Files)();
+    return files.size('/documents/users/0/videos.cfg');
+  });
+  console.log(`start-up: ${what}, videos.cfg ${(bytes / 1024 / 1024).toFixed(1)} MiB`);
+
+  const profile: LoadProfile = await page.evaluate(() => (window.wayvoHarness.catalogue as CatalogueHarness).profileLoad());
+  for (const line of describeProfile(profile)) console.log(line);
+
+  await page.addInitScript(probe);
+  const frames: number[] = [];
+  for (let i = 0; i < startupLoads; i++) {
+    await page.goto(`${base}/index.html`);
+    await page.waitForFunction(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame !== undefined, null, { timeout: 120_000, polling: 100 });
+    frames.push(await page.evaluate(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame!));
+  }
+  console.log(
+    `  page load to first preview frame (${startupLoads} loads): median ${median(frames).toFixed(0)} ms, all ${frames.map((f) => f.toFixed(0)).join(', ')} ms`,
+  );
+}
 
 export default async function main(): Promise<void> {
   const app = await buildAndServe();
@@ -11,10 +107,7 @@ export default async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await openHarness(page, app.base);
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
-    });
+    await clear(page);
     const result: CatalogueBenchResult = await page.evaluate(() =>
       (window.wayvoHarness.catalogue as CatalogueHarness).runCatalogueBench({ tasks: 10_000, pictures: 1_000, saves: 20 }),
     );
@@ -23,4 +116,5 @@ export default async function main(): Promise<void> {
     await browser.close();
     app.close();
   }
+  if (startupRecords > 0) await startup();
 }

@@ -33,12 +33,13 @@ const types = {
 /**
  * Builds the app and the test harness page (or, with mode "production", the app alone, as it ships)
  * into a fresh temporary folder and serves it.
- * `dir` is that folder (a scratch place that goes with it on close()).
+ * `dir` is that folder (a scratch place that goes with it on close()). `port` 0 takes any free
+ * port; a fixed one keeps the origin, and so its private file system, from one run to the next.
  */
-export async function buildAndServe({ mode = 'e2e' } = {}) {
+export async function buildAndServe({ mode = 'e2e', port = 0 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'wayvo-bench-'));
   execFileSync('npx', ['vite', 'build', '--mode', mode, '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  const served = await serveFolder(dir);
+  const served = await serveFolder(dir, { port });
   return {
     ...served,
     dir,
@@ -49,8 +50,11 @@ export async function buildAndServe({ mode = 'e2e' } = {}) {
   };
 }
 
-/** A plain HTTP server for a built folder on a free port of 127.0.0.1, whatever host name the request names. */
-export async function serveFolder(dir) {
+/**
+ * A plain HTTP server for a built folder on 127.0.0.1, whatever host name the request names: on a
+ * free port, or on `port` where one is given.
+ */
+export async function serveFolder(dir, { port = 0 } = {}) {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
     const file = join(dir, path.endsWith(sep) ? path + 'index.html' : path);
@@ -61,7 +65,10 @@ export async function serveFolder(dir) {
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
   return {
     base: `http://127.0.0.1:${server.address().port}`,
     port: server.address().port,

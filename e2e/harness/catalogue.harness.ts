@@ -1,4 +1,4 @@
-import { runCatalogueBench } from '../../bench/catalogue_core';
+import { profileLoad, runCatalogueBench, seedCatalogue } from '../../bench/catalogue_core';
 import { WVPicture, WVRecordTask, WVRecordTaskStatus, WVVideoManager } from '../../src/media/car_video_manager';
 import { WVUser, WVUserManager } from '../../src/user/car_user';
 import { WVUserSetting } from '../../src/user/car_user_setting';
@@ -13,8 +13,12 @@ export const catalogueClasses = {
   WVRecordTaskStatus,
 };
 
-export type CatalogueHarness = typeof catalogueClasses & { runCatalogueBench: typeof runCatalogueBench };
+export type CatalogueHarness = typeof catalogueClasses & {
+  runCatalogueBench: typeof runCatalogueBench;
+  seedCatalogue: typeof seedCatalogue;
+  profileLoad: typeof profileLoad;
+};
 
 export function install(h: Record<string, unknown>): void {
-  h.catalogue = { ...catalogueClasses, runCatalogueBench } satisfies CatalogueHarness;
+  h.catalogue = { ...catalogueClasses, runCatalogueBench, seedCatalogue, profileLoad } satisfies CatalogueHarness;
 }
