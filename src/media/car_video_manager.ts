@@ -3,7 +3,10 @@ import { FileSystemError } from '../platform/files';
 import { Platform } from '../platform/platform';
 import type { WVUser } from '../user/car_user';
 import { addEntries, isJsonObject, type JsonObject } from '../user/json_config';
+import { StorageAlerts } from '../user/storage_alerts';
+import { fileKey, isPlausibleMediaPath, safeNames } from './catalogue_paths';
 import { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from './car_video_record';
+import { probeMediaContent } from './media_probe';
 
 export { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from './car_video_record';
 export type { FullPathOption } from './car_video_record';
@@ -15,15 +18,6 @@ const CHECK_CONCURRENCY = 64;
 
 /** A stored value that can stand for a record: an object, or null for an empty one. */
 const isRecordValue = (value: unknown): value is JsonObject | null => value === null || isJsonObject(value);
-
-/**
- * The names of a "/"-separated path, or null when any name could climb out of
- * its folder ("..") or is otherwise unusable as a name.
- */
-function safeNames(path: string): string[] | null {
-  const names = path.split('/').filter((n) => n !== '' && n !== '.');
-  return names.some((n) => n === '..' || n.includes('\\') || n.includes('\0')) ? null : names;
-}
 
 /** Runs fn over items with at most limit calls in flight; results keep the items' order. */
 async function mapConcurrent<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
@@ -49,18 +43,38 @@ function checkResult(answer: number | unknown): CheckResult {
   return 'unknown';
 }
 
-/** Checks many files at once, in the order given, through the platform's bulk query where it has one. */
+/**
+ * Checks many files at once, in the order given, through the platform's bulk query where it
+ * has one. A path that cannot be one of our media files counts as missing without a look.
+ */
 async function checkFiles(paths: readonly string[]): Promise<CheckResult[]> {
+  const results = new Array<CheckResult>(paths.length);
+  const asked: string[] = [];
+  const at: number[] = [];
+  paths.forEach((path, i) => {
+    if (isPlausibleMediaPath(path)) {
+      asked.push(path);
+      at.push(i);
+    } else {
+      results[i] = 'missing';
+    }
+  });
   const files = Platform.files;
+  let answers: CheckResult[] | undefined;
   if (files.sizes) {
     try {
-      return (await files.sizes(paths)).map(checkResult);
+      answers = (await files.sizes(asked)).map(checkResult);
     } catch {
       // Fall back to one query a file.
     }
   }
-  return mapConcurrent(paths, CHECK_CONCURRENCY, (path) => files.size(path).then(checkResult, checkResult));
+  answers ??= await mapConcurrent(asked, CHECK_CONCURRENCY, (path) => files.size(path).then(checkResult, checkResult));
+  answers.forEach((answer, j) => (results[at[j]!] = answer));
+  return results;
 }
+
+/** How many segment files are read at once to see whether they hold media. */
+const PROBE_CONCURRENCY = 8;
 
 /** The per-user catalogue of segments and photos, kept in "videos.cfg". */
 export class WVVideoManager {
@@ -119,8 +133,11 @@ export class WVVideoManager {
     this.loadPictures(this.loadedConfig);
 
     if (keepOriginal) await this.setAside();
-    await this.checkStatus();
-    await this.checkPictureStatus();
+    // Both checks, then at most one save: the catalogue may be tens of megabytes. When the
+    // checked catalogue is the very text the file holds, the file is already in that form.
+    await Promise.all([this.refreshTasks(), this.refreshPictures()]);
+    const checked = this.serialise();
+    if (checked === undefined || checked !== text || keepOriginal) await this.write(checked);
     return this;
   }
 
@@ -168,42 +185,80 @@ export class WVVideoManager {
    * catalogue stays in memory); callers do not wait for it.
    */
   save(): Promise<boolean> {
+    return this.write(this.serialise());
+  }
+
+  /** The catalogue as it is now, as compact JSON; undefined when it cannot be encoded. */
+  private serialise(): string | undefined {
     const copy: JsonObject = { ...this.config };
     const tasks = copy['tasks'];
     if (Array.isArray(tasks)) copy['tasks'] = tasks.map((t: unknown) => (t instanceof WVRecordTask ? t.infodata : t));
     this.savePictures(copy);
-    let text: string;
     try {
-      text = JSON.stringify(copy);
+      return JSON.stringify(copy);
     } catch {
-      return Promise.resolve(false);
+      return undefined;
     }
-    return this.track(Platform.files.writeFile(this.configPath, text).then(
-      () => true,
-      () => false,
-    ));
+  }
+
+  private write(text: string | undefined): Promise<boolean> {
+    if (text === undefined) return Promise.resolve(false);
+    const path = this.configPath;
+    return this.track(
+      Platform.files.writeFile(path, text).then(
+        () => {
+          StorageAlerts.saveSucceeded(path);
+          return true;
+        },
+        (e: unknown) => {
+          // The records stay in memory; the next save writes them all again.
+          StorageAlerts.saveFailed('catalogue', path, e);
+          return false;
+        },
+      ),
+    );
   }
 
   /** Refreshes the size and status of every segment whose file exists and drops the others; then saves. */
   async checkStatus(): Promise<void> {
-    const list = [...this.allTasks()];
-    const results = await checkFiles(list.map((t) => this.checkPath(t.path(), 'video')));
-    const kept: WVRecordTask[] = [];
-    list.forEach((task, i) => {
-      const result = results[i];
-      if (result === 'missing') return;
-      if (typeof result === 'number') {
-        task.setFilelength(result);
-        task.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
-      }
-      kept.push(task);
-    });
-    this.config['tasks'] = kept;
+    await this.refreshTasks();
     await this.save();
   }
 
   /** The same for the photos, which have no status. */
   async checkPictureStatus(): Promise<void> {
+    await this.refreshPictures();
+    await this.save();
+  }
+
+  /**
+   * A segment whose file exists becomes successful with the file's size, unless the file
+   * holds no media: an empty file, or one that was not closed normally (its record was not
+   * successful) and holds no whole fragment, is failed. Only those few files are read.
+   */
+  private async refreshTasks(): Promise<void> {
+    const list = [...this.allTasks()];
+    const results = await checkFiles(list.map((t) => this.checkPath(t.path(), 'video')));
+    const kept: WVRecordTask[] = [];
+    const unfinished: { task: WVRecordTask; size: number }[] = [];
+    list.forEach((task, i) => {
+      const result = results[i];
+      if (result === 'missing') return;
+      if (typeof result === 'number') {
+        if (result > 0 && task.status !== WVRecordTaskStatus.StatusRecordSuccessful) unfinished.push({ task, size: result });
+        task.setFilelength(result);
+        task.setStatus(result > 0 ? WVRecordTaskStatus.StatusRecordSuccessful : WVRecordTaskStatus.StatusRecordFailed);
+      }
+      kept.push(task);
+    });
+    await mapConcurrent(unfinished, PROBE_CONCURRENCY, async ({ task, size }) => {
+      const content = await probeMediaContent(this.checkPath(task.path(), 'video'), size).catch(() => 'unknown' as const);
+      if (content === 'none') task.setStatus(WVRecordTaskStatus.StatusRecordFailed);
+    });
+    this.config['tasks'] = kept;
+  }
+
+  private async refreshPictures(): Promise<void> {
     const list = [...this.allPictures()];
     const results = await checkFiles(list.map((p) => this.checkPath(p.path(), 'picture')));
     const kept: WVPicture[] = [];
@@ -214,7 +269,6 @@ export class WVVideoManager {
       kept.push(picture);
     });
     this.config['pics'] = kept;
-    await this.save();
   }
 
   private checkPath(stored: string, kind: MediaKind): string {
@@ -297,31 +351,72 @@ export class WVVideoManager {
 
   // ---- removing ----
 
-  /** Removes the record and, unless told not to, its files; then saves. */
+  /**
+   * Removes the record and, unless told not to, its files; then saves. A file that another
+   * record still names (a duplicate of a locked segment, say) stays.
+   */
   removeTask(task: WVRecordTask, { delete: deleteFiles = true }: { delete?: boolean } = {}): Promise<boolean> {
-    this.detachTask(task, deleteFiles);
+    this.detach(this.allTasks(), task);
+    if (deleteFiles) this.deleteUnnamed([{ record: task, kind: 'video' }]);
     return this.save();
   }
 
   removePicture(picture: WVPicture, { delete: deleteFiles = true }: { delete?: boolean } = {}): Promise<boolean> {
-    const list = this.allPictures();
-    const i = list.indexOf(picture);
-    if (i >= 0) list.splice(i, 1);
-    if (deleteFiles) this.deleteFiles(picture.path(), picture.thumbnailPath(), 'picture');
+    this.detach(this.allPictures(), picture);
+    if (deleteFiles) this.deleteUnnamed([{ record: picture, kind: 'picture' }]);
     return this.save();
   }
 
-  private detachTask(task: WVRecordTask, deleteFiles: boolean): void {
-    const list = this.allTasks();
-    const i = list.indexOf(task);
+  private detach<T>(list: T[], record: T): void {
+    const i = list.indexOf(record);
     if (i >= 0) list.splice(i, 1);
-    if (deleteFiles) this.deleteFiles(task.path(), task.thumbnailPath(), 'video');
+  }
+
+  /** The file a stored path names, in one spelling, or null. */
+  private keyOf(stored: string, kind: MediaKind): string | null {
+    if (stored === '' || !isPlausibleMediaPath(stored)) return null;
+    return fileKey(this.checkPath(stored, kind));
+  }
+
+  /** Every file that a record still in the catalogue names: segments, photos and their thumbnails. */
+  private namedFiles(): Set<string> {
+    const named = new Set<string>();
+    const add = (stored: string, kind: MediaKind) => {
+      const key = this.keyOf(stored, kind);
+      if (key !== null) named.add(key);
+    };
+    for (const task of this.allTasks()) {
+      add(task.path(), 'video');
+      add(task.thumbnailPath(), 'video');
+    }
+    for (const picture of this.allPictures()) {
+      add(picture.path(), 'picture');
+      add(picture.thumbnailPath(), 'picture');
+    }
+    return named;
+  }
+
+  /** Deletes the files of records already taken out of the lists, where no remaining record names them. */
+  private deleteUnnamed(removed: { record: WVRecordTask | WVPicture; kind: MediaKind }[]): void {
+    const named = this.namedFiles();
+    for (const { record, kind } of removed) {
+      for (const stored of [record.path(), record.thumbnailPath()]) {
+        const key = this.keyOf(stored, kind);
+        if (key === null || named.has(key)) continue;
+        // Two paths of one removed record can name one file; it goes once.
+        named.add(key);
+        this.track(this.deleteMediaFile(stored, kind));
+      }
+    }
   }
 
   /**
    * The deletion step of loop recording: removes the oldest unlocked segments
    * until their stored sizes add up to size bytes. True when that much was
-   * counted. The catalogue is saved once, after all removals.
+   * counted. The newest segment (the one just closed, or the one recording) is
+   * never removed: when the older unlocked ones do not free enough, the budget
+   * is exceeded rather than the latest footage lost. The catalogue is saved
+   * once, after all removals.
    */
   deleteOldFile(size: number): boolean {
     const list = this.allTasks();
@@ -329,7 +424,7 @@ export class WVVideoManager {
     let freed = 0;
     const victims: WVRecordTask[] = [];
     if (size >= 1) {
-      for (let i = 0; i < n; i++) {
+      for (let i = 0; i < n - 1; i++) {
         if (freed >= size) break;
         const task = list[n - 1 - i] as WVRecordTask;
         if (task.infodata['lock'] === true) continue;
@@ -338,7 +433,12 @@ export class WVVideoManager {
       }
     }
     if (victims.length > 0) {
-      for (const task of victims) this.detachTask(task, true);
+      // Taken out in place: allTasks() is the live list its callers hold.
+      const gone = new Set(victims);
+      let kept = 0;
+      for (const task of list) if (!gone.has(task)) list[kept++] = task;
+      list.length = kept;
+      this.deleteUnnamed(victims.map((record) => ({ record, kind: 'video' as const })));
       void this.save();
     }
     return freed >= size;
@@ -353,11 +453,6 @@ export class WVVideoManager {
     this.pending.add(promise);
     void promise.finally(() => this.pending.delete(promise)).catch(() => undefined);
     return promise;
-  }
-
-  private deleteFiles(path: string, thumbnail: string, kind: MediaKind): void {
-    this.track(this.deleteMediaFile(path, kind));
-    if (thumbnail !== '') this.track(this.deleteMediaFile(thumbnail, kind));
   }
 
   /** Deletes one media file, never a folder and never anything outside the media folders. */
@@ -377,6 +472,7 @@ export class WVVideoManager {
    * path below the downloads folder's "wayvo/". Paths with ".." never qualify.
    */
   private async deletableTarget(stored: string, kind: MediaKind): Promise<string | null> {
+    if (!isPlausibleMediaPath(stored)) return null;
     const names = safeNames(stored);
     if (names === null || names.length === 0) return null;
     if (!isSharedStorageMode()) {

@@ -37,6 +37,11 @@ export interface Files {
   createDirectory(path: string): Promise<void>;
   /** Deletes a file. A missing file is not an error; a folder is refused. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Bytes start (inclusive) to end (exclusive) of the file, fewer where the file is
+   * shorter; never the whole of a large file at once.
+   */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   /** Names of the entries in a folder. */
   list(path: string): Promise<string[]>;
   /** Moves a file to a new path in an existing folder, replacing what is there. */

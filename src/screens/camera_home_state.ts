@@ -12,6 +12,7 @@ import { Wayvo } from '../plugins/wayvo/wayvo';
 import type { CameraController, CameraDescription, Size } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../recorder/car_recorder';
 import { WVUser, WVUserManager } from '../user/car_user';
+import { StorageAlerts } from '../user/storage_alerts';
 import { onDetectionEvent } from '../vision/car_detection';
 
 /** What the screen uses of the recorder. */
@@ -151,8 +152,15 @@ export class CameraHomeState {
   lastDetection: unknown;
   detectionCheckPending = false;
 
+  /**
+   * Why the user could not be loaded (its folders cannot be used): shown in place of the
+   * preview and again at every press that needs storage, so nothing seems to wait for good.
+   */
+  storageError: string | undefined;
+
   /** Whether the screen is shown; completions after the end must not rebuild it. */
   mounted = false;
+  private unsubscribeAlerts: (() => void) | undefined;
   private started = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -206,6 +214,7 @@ export class CameraHomeState {
     this.mounted = true;
     // The application's life cycle changes nothing here (recording goes on in the background),
     // so no observer is registered for it.
+    this.unsubscribeAlerts = StorageAlerts.subscribe((message) => this.showInSnackBar(message));
     const session = Platform.session;
     const address = session.secureAddress;
     if (address !== undefined) {
@@ -220,11 +229,23 @@ export class CameraHomeState {
           this.setState(() => (this.startupNotice = undefined));
           WVUserManager.instance.loadDefaultUser().then(
             () => this.userLoaded(),
-            () => undefined, // no user: no recorder, the placeholder stays
+            // No user: no recorder. The driver is told why instead of being left with the placeholder.
+            (e: unknown) => this.storageUnavailable(e),
           );
         }, () => undefined);
     }
     this.orientationSubscription = Platform.orientation.subscribe((o) => this.onDeviceOrientation(o));
+  }
+
+  private storageUnavailable(e: unknown): void {
+    const message = e instanceof Error ? e.message : `Storage cannot be used: ${String(e)}`;
+    this.setState(() => (this.storageError = message));
+    this.showInSnackBar(message);
+  }
+
+  /** A press that needs the recorder before there is one: says why when storage is the reason. */
+  private noRecorder(): void {
+    if (this.storageError !== undefined) this.showInSnackBar(this.storageError);
   }
 
   private userLoaded(): void {
@@ -377,7 +398,7 @@ export class CameraHomeState {
   // ---- recording ----
 
   async onVideoRecordButtonPressed(): Promise<void> {
-    if (!this.recorder) return;
+    if (!this.recorder) return this.noRecorder();
     if (!this.hasCameraPermission) {
       WVUi.showToast(NO_CAMERA_PERMISSION);
       return;
@@ -434,7 +455,7 @@ export class CameraHomeState {
   // ---- photos ----
 
   async onTakePictureButtonPressed(): Promise<void> {
-    if (!this.recorder) return;
+    if (!this.recorder) return this.noRecorder();
     if (!this.hasCameraPermission) {
       WVUi.showToast(NO_CAMERA_PERMISSION);
       return;
@@ -451,7 +472,14 @@ export class CameraHomeState {
     const user = WVUser.user;
     if (!recorder || !user) return undefined;
     const time = new Date();
-    const handedOut = await user.videoManager.beginPictrue({ atTime: time });
+    let handedOut: string;
+    try {
+      handedOut = await user.videoManager.beginPictrue({ atTime: time });
+    } catch (e) {
+      // The photo folder cannot be made: a message, as a refused start gets.
+      this.showInSnackBar(e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
     const fullPath = isSharedStorageMode() ? handedOut : user.pictureDir + handedOut;
     let text: string | undefined | null;
     try {
@@ -584,6 +612,8 @@ export class CameraHomeState {
 
   dispose(): void {
     this.mounted = false;
+    this.unsubscribeAlerts?.();
+    this.unsubscribeAlerts = undefined;
     if (this.statusTimer !== undefined) clearInterval(this.statusTimer);
     this.statusTimer = undefined;
     this.orientationSubscription?.cancel();

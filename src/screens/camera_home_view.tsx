@@ -124,8 +124,11 @@ function PreviewLayer({ state, isLandscape, win }: { state: CameraHomeState; isL
   if (!recorder || !preview) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: WHITE, fontSize: 24, fontWeight: 900 }}>
-          {state.hasCameraPermission ? '相机打开中...' : '没有相机权限'}
+        <Typography
+          role={state.storageError ? 'alert' : undefined}
+          sx={state.storageError ? { color: WHITE, fontSize: 16, px: 3, textAlign: 'center', overflowWrap: 'anywhere' } : { color: WHITE, fontSize: 24, fontWeight: 900 }}
+        >
+          {state.storageError ?? (state.hasCameraPermission ? '相机打开中...' : '没有相机权限')}
         </Typography>
       </Box>
     );

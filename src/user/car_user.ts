@@ -21,6 +21,26 @@ export function safeUid(value: unknown): string {
   return value;
 }
 
+/** The user's folders cannot be made or used (a file where a folder must be, no storage at all). */
+export class StorageUnavailableError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`Storage cannot be used: ${path} (${cause instanceof Error ? cause.message : String(cause)})`);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** Creates a folder of the user's, or says which one could not be made. */
+async function userFolder(path: string): Promise<void> {
+  try {
+    await Platform.files.createDirectory(path);
+  } catch (e) {
+    throw new StorageUnavailableError(path, e);
+  }
+}
+
 /** The one current user, with its folders, settings and media catalogue. */
 export class WVUser {
   /** Set once the first default user has fully loaded; never replaced afterwards. */
@@ -39,13 +59,18 @@ export class WVUser {
 
   /** Creates the user's folders, then loads the settings and then the catalogue. */
   async loadUserInfo(): Promise<WVUser> {
-    const documents = await documentsFolder();
+    let documents: string;
+    try {
+      documents = await documentsFolder();
+    } catch (e) {
+      throw new StorageUnavailableError('the documents folder', e);
+    }
     const userDir = `${documents}/users/${this.uid}/`;
-    await Platform.files.createDirectory(userDir);
+    await userFolder(userDir);
     this.userDir = userDir;
-    await Platform.files.createDirectory(userDir + 'videos/');
+    await userFolder(userDir + 'videos/');
     this.videoDir = userDir + 'videos/';
-    await Platform.files.createDirectory(userDir + 'pics/');
+    await userFolder(userDir + 'pics/');
     this.pictureDir = userDir + 'pics/';
     this.settingManager = await this.loadSetting();
     this.videoManager = await this.loadVideoConfig();

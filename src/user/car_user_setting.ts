@@ -1,10 +1,29 @@
 import { Platform } from '../platform/platform';
 import { addEntries, boolOrUndefined, intOrUndefined, isJsonObject, type JsonObject } from './json_config';
+import { StorageAlerts } from './storage_alerts';
+
+/**
+ * The values each integer setting can take at all. A stored value outside them (a frame rate of
+ * 0, a negative segment length) reads as the default, as a value of the wrong type does.
+ */
+const USABLE: Record<string, (v: number) => boolean> = {
+  // Shorter than one recorded fragment (a second), a segment holds nothing to play.
+  mt: (v) => v >= 1000,
+  // The budget has its own floor in the recorder; any size works with it.
+  mrs: () => true,
+  mis: (v) => v >= 0,
+  quality: (v) => v >= 1 && v <= 4320,
+  fr: (v) => v >= 1 && v <= 240,
+  squality: () => true,
+  gps: (v) => v === -1 || v > 0,
+  gpsq: (v) => v >= 1 && v <= 3,
+};
 
 /**
  * The user's recording settings: typed getters with fixed defaults over the
- * JSON object of "setting.cfg". A stored value of the wrong type reads as the
- * default and stays in the file until its setter replaces it.
+ * JSON object of "setting.cfg". A stored value of the wrong type, or one no
+ * recorder or camera can use, reads as the default and stays in the file until
+ * its setter replaces it.
  */
 export class WVUserSetting {
   config: JsonObject;
@@ -26,19 +45,30 @@ export class WVUserSetting {
     return this;
   }
 
-  /** Writes the whole object as compact JSON; rejects with the write's error. */
+  /**
+   * Writes the whole object as compact JSON; rejects with the write's error, which the
+   * driver is told of once (until a later write succeeds).
+   */
   async save(): Promise<boolean> {
-    await Platform.files.writeFile(this.configPath, JSON.stringify(this.config));
+    const path = this.configPath;
+    try {
+      await Platform.files.writeFile(path, JSON.stringify(this.config));
+    } catch (e) {
+      StorageAlerts.saveFailed('settings', path, e);
+      throw e;
+    }
+    StorageAlerts.saveSucceeded(path);
     return true;
   }
 
   private int(key: string, fallback: number): number {
-    return intOrUndefined(this.config[key]) ?? fallback;
+    const value = intOrUndefined(this.config[key]);
+    return value !== undefined && (USABLE[key]?.(value) ?? true) ? value : fallback;
   }
 
   private set(key: string, value: unknown): void {
     this.config[key] = value ?? null;
-    // The change is in memory at once; a failed write shows nothing.
+    // The change is in memory at once; the next setter writes it again.
     this.save().catch(() => undefined);
   }
 

@@ -48,6 +48,9 @@ export class MemoryFiles implements Files {
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(this.file(path));
   }
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return this.file(path).slice(start, end);
+  }
   async readString(path: string): Promise<string> {
     return fromBytes(this.file(path));
   }

@@ -303,8 +303,10 @@ describe.each(modes)('removing in $mode mode', ({ identity, video, vfull, pic, p
     ['everything locked: nothing goes', [{ name: 'b', size: MiB, lock: true }, { name: 'a', size: MiB, lock: true }], MiB, false, ['b.mp4', 'a.mp4']],
     ['a size of 0: nothing goes', [{ name: 'a', size: MiB }], 0, true, ['a.mp4']],
     ['a locked oldest is skipped and kept', [{ name: 'c', size: MiB }, { name: 'b', size: MiB }, { name: 'a', size: MiB, lock: true }], MiB, true, ['c.mp4', 'a.mp4']],
-    ['a record without a size goes and frees nothing', [{ name: 'b', size: MiB }, { name: 'a' }], MiB, true, []],
-    ['not enough: every unlocked one goes, the newest last', [{ name: 'b', size: MiB }, { name: 'a', size: MiB }], 3 * MiB, false, []],
+    ['a record without a size goes and frees nothing', [{ name: 'c', size: MiB }, { name: 'b', size: MiB }, { name: 'a' }], MiB, true, ['c.mp4']],
+    ['not enough: every older unlocked one goes, the newest stays', [{ name: 'c', size: MiB }, { name: 'b', size: MiB }, { name: 'a', size: MiB }], 3 * MiB, false, ['c.mp4']],
+    ['every older one locked: the newest stays', [{ name: 'c', size: MiB }, { name: 'b', size: MiB, lock: true }, { name: 'a', size: MiB, lock: true }], MiB, false, ['c.mp4', 'b.mp4', 'a.mp4']],
+    ['a single segment is the newest: it stays', [{ name: 'a', size: 200 * MiB }], MiB, false, ['a.mp4']],
   ])('deleteOldFile with %s', async (_, specs, size, result, left) => {
     const manager = await withSegments(specs);
     const writes = files.writes.filter((p) => p === CFG).length;
@@ -363,6 +365,7 @@ describe('deletion stays inside the media folders', () => {
       picture.setThumbnailPath(path);
     }
     manager.deleteOldFile(paths.length);
+    for (const task of [...manager.allTasks()]) void manager.removeTask(task);
     for (const picture of [...manager.allPictures()]) void manager.removePicture(picture, { delete: true });
     await manager.settled();
     expect(manager.allTasks()).toEqual([]);

@@ -104,7 +104,12 @@ describe('WVUserManager.loadDefaultUser', () => {
   it('fails when a user folder cannot be created, leaving WVUser.user unset', async () => {
     await files.createDirectory('/documents');
     await files.writeFile('/documents/users', 'a file in the way');
-    await expect(WVUserManager.instance.loadDefaultUser()).rejects.toMatchObject({ code: 'not-a-directory' });
+    // The driver is shown which folder could not be used.
+    await expect(WVUserManager.instance.loadDefaultUser()).rejects.toMatchObject({
+      name: 'StorageUnavailableError',
+      path: '/documents/users/0/',
+      message: expect.stringMatching(/^Storage cannot be used: \/documents\/users\/0\/ \(/),
+    });
     expect(WVUser.user).toBeUndefined();
   });
 

@@ -3,6 +3,7 @@ import { androidIdentity } from '../../src/platform/identity';
 import { webPaths } from '../../src/platform/paths';
 import { Platform } from '../../src/platform/platform';
 import { WVUserSetting } from '../../src/user/car_user_setting';
+import { StorageAlerts } from '../../src/user/storage_alerts';
 import { MemoryFiles } from '../fakes/memory_files';
 
 const PATH = '/documents/users/0/setting.cfg';
@@ -10,6 +11,7 @@ let files: MemoryFiles;
 
 beforeEach(async () => {
   Platform.reset();
+  StorageAlerts.resetForTests();
   files = new MemoryFiles();
   Platform.install({ files, paths: webPaths, identity: androidIdentity });
   await files.createDirectory('/documents/users/0/');
@@ -129,5 +131,55 @@ describe('WVUserSetting', () => {
     expect(setting.maxRecordTime).toBe(900000);
     await expect(setting.save()).rejects.toMatchObject({ code: 'no-space' });
     expect(await files.exists(PATH)).toBe(false);
+  });
+
+  it.each([
+    ['frame rate 0', { fr: 0 }, 'videoFrameRate', 30],
+    ['frame rate -1', { fr: -1 }, 'videoFrameRate', 30],
+    ['frame rate 100000', { fr: 100000 }, 'videoFrameRate', 30],
+    ['segment length 0', { mt: 0 }, 'maxRecordTime', 300000],
+    ['segment length -30000', { mt: -30000 }, 'maxRecordTime', 300000],
+    ['segment length 999 ms', { mt: 999 }, 'maxRecordTime', 300000],
+    ['quality 0', { quality: 0 }, 'videoQuality', 720],
+    ['quality -720', { quality: -720 }, 'videoQuality', 720],
+    ['a negative reserve', { mis: -1 }, 'minAvailableDiskSize', 536870912],
+    ['GPS interval 0', { gps: 0 }, 'gps', 15000],
+    ['GPS interval -5', { gps: -5 }, 'gps', 15000],
+    ['GPS quality 4', { gpsq: 4 }, 'gpsQuality', 1],
+    ['GPS quality 0', { gpsq: 0 }, 'gpsQuality', 1],
+  ] as const)('reads %s as the default and leaves the stored value alone', async (_, stored, getter, fallback) => {
+    const setting = await load(JSON.stringify(stored));
+    expect(setting[getter]).toBe(fallback);
+    expect(setting.config).toEqual(stored);
+  });
+
+  it.each([
+    ['frame rate 1', { fr: 1 }, 'videoFrameRate', 1],
+    ['segment length 1 s', { mt: 1000 }, 'maxRecordTime', 1000],
+    ['budget 0 (the recorder keeps its own floor)', { mrs: 0 }, 'maxRecordStoreSize', 0],
+    ['no reserve', { mis: 0 }, 'minAvailableDiskSize', 0],
+    ['quality 1 (the encoder decides)', { quality: 1 }, 'videoQuality', 1],
+    ['GPS off', { gps: -1 }, 'gps', -1],
+  ] as const)('keeps %s, which can be used', async (_, stored, getter, value) => {
+    expect((await load(JSON.stringify(stored)))[getter]).toBe(value);
+  });
+
+  it('tells once that the settings cannot be saved, and again only after a write has succeeded', async () => {
+    const messages: string[] = [];
+    StorageAlerts.subscribe((m) => messages.push(m));
+    const setting = await load();
+    files.failWrites = 'io';
+    setting.setMute(false);
+    setting.setGps(5000);
+    await flush();
+    expect(messages).toEqual([`Cannot save the settings to ${PATH}: cannot write ${PATH}`]);
+    files.failWrites = null;
+    setting.setGps(10000);
+    await flush();
+    expect(JSON.parse(await stored())).toEqual({ mute: false, gps: 10000 });
+    files.failWrites = 'no-space';
+    setting.setGps(30000);
+    await flush();
+    expect(messages).toHaveLength(2);
   });
 });

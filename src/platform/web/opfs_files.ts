@@ -103,6 +103,15 @@ export class OpfsFiles implements Files {
     }
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const handle = await this.fileHandle(path);
+    try {
+      return new Uint8Array(await (await handle.getFile()).slice(start, end).arrayBuffer());
+    } catch (e) {
+      throw opfsError(e, path);
+    }
+  }
+
   async readString(path: string): Promise<string> {
     return fromBytes(await this.readFile(path));
   }

@@ -1,0 +1,155 @@
+// The main screen when storage or recording fails: the driver is told, nothing waits for
+// good, and the screen never shows recording when nothing records.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetChannels } from '../../src/platform/channels';
+import { androidIdentity } from '../../src/platform/identity';
+import { MemoryLog } from '../../src/platform/log';
+import { webPaths } from '../../src/platform/paths';
+import { Platform } from '../../src/platform/platform';
+import { CameraHomeState, type HomeRecorder } from '../../src/screens/camera_home_state';
+import { WVUserManager } from '../../src/user/car_user';
+import { StorageAlerts } from '../../src/user/storage_alerts';
+import { FakePermissionsHost } from '../fakes/fake_permissions_host';
+import { MemoryFiles } from '../fakes/memory_files';
+import { ScriptedHost } from '../fakes/scripted_host';
+
+/** Enough of the recorder for the screen: answers from fields, every call logged. */
+class Recorder implements HomeRecorder {
+  answers: { start?: string; stop?: string; photo?: string } = {};
+  recordingStopped: ((message: string) => void) | undefined;
+  isInitialized = true;
+  hasError = false;
+  errorDescription = null;
+  previewSize = { width: 1280, height: 720 };
+  aspectRatio = 0.5625;
+  currentCamera = undefined;
+  controller = undefined;
+  cameraPreview = null;
+  videoPath: string | undefined;
+  recordProgress = 0;
+  maxRecordStoreSize = 0;
+  minAvailableDiskSize = 0;
+  maxRecordTime = 30000;
+  constructor(readonly log: string[]) {}
+  async startCamera() {
+    return undefined;
+  }
+  async switchCamera() {
+    return undefined;
+  }
+  async startVideoRecording() {
+    this.log.push('start');
+    this.videoPath = '/Download/wayvo/videos/x.mp4';
+    return this.answers.start;
+  }
+  async stopVideoRecording() {
+    this.log.push('stop');
+    return this.answers.stop;
+  }
+  async takePicture(path: string) {
+    this.log.push(`photo ${path}`);
+    return this.answers.photo;
+  }
+  setMute() {}
+  setFrameRate() {}
+  changeSampleQuality() {}
+  onRecordingStopped(callback: (message: string) => void) {
+    this.recordingStopped = callback;
+  }
+}
+
+let files: MemoryFiles;
+let log: string[];
+let toasts: string[];
+let recorder: Recorder | undefined;
+let home: CameraHomeState;
+const snack = () => home.scaffoldKey.snackBar?.message;
+
+async function runUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await vi.advanceTimersByTimeAsync(1);
+  expect(condition(), log.join(' | ')).toBe(true);
+}
+async function until<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = promise.finally(() => (done = true));
+  watched.catch(() => undefined);
+  await runUntil(() => done);
+  return watched;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = [];
+  toasts = [];
+  recorder = undefined;
+  files = new MemoryFiles();
+  Platform.install({
+    files,
+    paths: webPaths,
+    identity: androidIdentity,
+    log: new MemoryLog(),
+    orientation: { subscribe: () => ({ cancel: () => undefined }) },
+    screen: { keepOn: async () => undefined, brightness: async () => 1, setBrightness: async () => undefined },
+    toast: { show: (m: string) => toasts.push(m) },
+  });
+  const permissions = new FakePermissionsHost();
+  for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']) permissions.granted.add(p);
+  new ScriptedHost('wayvo').answer('getDiskinfo', () => ({ totaldisksize: 2 ** 36, availabledisksize: 2 ** 33 }));
+  WVUserManager.resetForTests();
+  StorageAlerts.resetForTests();
+  home = new CameraHomeState({ createRecorder: () => (recorder = new Recorder(log)), nowMicros: () => Date.now() * 1000 });
+});
+
+afterEach(() => {
+  home.dispose();
+  vi.useRealTimers();
+  resetChannels();
+  Platform.reset();
+  WVUserManager.resetForTests();
+});
+
+describe('storage that cannot be used', () => {
+  it.each([
+    ['a file where the user folder should be', '/documents/users/0', '/documents/users/0/'],
+    ['a file where the segments folder should be', '/documents/users/0/videos', '/documents/users/0/videos/'],
+    ['a file where the documents folder should be', '/documents', '/documents/users/0/'],
+  ])('%s: the screen says which path, and Record and Take photo say it again', async (_, blocker, shown) => {
+    await files.createDirectory(blocker.slice(0, blocker.lastIndexOf('/')) || '/');
+    await files.writeFile(blocker, 'in the way');
+    home.start();
+    await runUntil(() => home.storageError !== undefined);
+    expect(home.storageError).toContain(`Storage cannot be used: ${shown}`);
+    expect(snack()).toBe(home.storageError);
+    expect(recorder).toBeUndefined();
+    home.scaffoldKey.snackBar = undefined;
+    await until(home.onVideoRecordButtonPressed());
+    expect(snack()).toBe(home.storageError);
+    home.scaffoldKey.snackBar = undefined;
+    await until(home.onTakePictureButtonPressed());
+    expect(snack()).toBe(home.storageError);
+    expect(home.isRecording).toBe(false);
+  });
+
+  it('a file where the photo folder should be: Take photo shows the error and adds no photo', async () => {
+    await files.createDirectory('/Download/wayvo');
+    await files.writeFile('/Download/wayvo/pics', 'in the way');
+    home.start();
+    await runUntil(() => recorder !== undefined && log.length === 0 && home.recorder !== undefined);
+    await until(home.onTakePictureButtonPressed());
+    expect(snack()).toMatch(/\/Download\/wayvo\/pics/);
+    expect(log.some((l) => l.startsWith('photo'))).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a catalogue that cannot be saved is told once in a snackbar', async () => {
+    await files.createDirectory('/documents/users/0/videos.cfg');
+    home.start();
+    await runUntil(() => snack() !== undefined);
+    expect(snack()).toMatch(/^Cannot save the catalogue to \/documents\/users\/0\/videos\.cfg: /);
+    home.scaffoldKey.snackBar = undefined;
+    await until(home.onVideoRecordButtonPressed());
+    await until(home.onStopButtonPressed());
+    expect(toasts).toEqual(['开始录制']);
+    expect(snack()).toBeUndefined();
+  });
+});
