@@ -20,8 +20,13 @@ async function recordTwoRotations(page: Page): Promise<StoredTask[]> {
   const newestClosed = async () =>
     (await storedCatalogue(page))?.tasks.filter((t) => t.durt !== undefined).sort((a, b) => b.time! - a.time!)[0]?.path;
   for (let rotation = 1; rotation <= 2; rotation++) {
-    await expect.poll(async () => (await newestClosed()) ?? closed[closed.length - 1], { timeout: 10_000 }).not.toBe(closed[closed.length - 1]);
-    const justClosed = (await newestClosed())!;
+    // A rotation comes every 3 s or so: within 5 s a newly closed segment must be in the catalogue
+    // (one deleted by its own rotation's clean-up is never seen, and the next one comes too late).
+    let justClosed: string | undefined;
+    await expect
+      .poll(async () => (justClosed = (await newestClosed()) ?? closed[closed.length - 1]), { timeout: 5_000, intervals: [100] })
+      .not.toBe(closed[closed.length - 1]);
+    if (justClosed === undefined) throw new Error('no segment closed');
     closed.push(justClosed);
     // The clean-up runs right after the close; give it its moment, then the file must still be there.
     await page.waitForTimeout(400);

@@ -72,19 +72,39 @@ export interface StoredTask {
   lock?: boolean;
 }
 
-/** The stored catalogue, or null when videos.cfg cannot be read as JSON. */
+/**
+ * The stored catalogue, or null when videos.cfg cannot be read as JSON. A read that meets the
+ * moment a save swaps the file in finds nothing; it is tried again a few times.
+ */
 export async function storedCatalogue(page: Page): Promise<{ tasks: StoredTask[]; pics: { path: string }[] } | null> {
-  const bytes = await readOpfs(page, CFG);
-  if (!bytes) return null;
-  try {
-    return JSON.parse(new TextDecoder().decode(bytes));
-  } catch {
-    return null;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const bytes = await readOpfs(page, CFG);
+    try {
+      if (bytes) return JSON.parse(new TextDecoder().decode(bytes));
+    } catch {
+      // Not JSON: the answer stays null unless a later read finds it whole.
+    }
+    await page.waitForTimeout(30);
   }
+  return null;
 }
 
+/** The size of the file (not a folder) at the path, or null when there is none. */
+export const fileSize = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      return (await (await dir.getFileHandle(name)).getFile()).size;
+    } catch {
+      return null;
+    }
+  }, path);
+
 /** Whether a file (not a folder) exists at the path. */
-export const fileExists = async (page: Page, path: string) => (await readOpfs(page, path)) !== null;
+export const fileExists = async (page: Page, path: string) => (await fileSize(page, path)) !== null;
 
 export const snackbar = (page: Page) => page.locator('.MuiSnackbarContent-message');
 
