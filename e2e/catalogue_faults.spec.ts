@@ -9,7 +9,7 @@ const V = '/Download/wayvo/videos/2020-01-01/10/';
 const MiB = 1024 * 1024;
 const SETTINGS = '/documents/users/0/setting.cfg';
 
-/** Records with 3-second segments for about two rotations, then stops. */
+/** Records with 4-second segments for two rotations, then stops. */
 async function recordTwoRotations(page: Page): Promise<StoredTask[]> {
   await openApp(page);
   await previewPlaying(page);
@@ -20,11 +20,11 @@ async function recordTwoRotations(page: Page): Promise<StoredTask[]> {
   const newestClosed = async () =>
     (await storedCatalogue(page))?.tasks.filter((t) => t.durt !== undefined).sort((a, b) => b.time! - a.time!)[0]?.path;
   for (let rotation = 1; rotation <= 2; rotation++) {
-    // A rotation comes every 3 s or so: within 5 s a newly closed segment must be in the catalogue
+    // A rotation comes every 4 s or so: within 6 s a newly closed segment must be in the catalogue
     // (one deleted by its own rotation's clean-up is never seen, and the next one comes too late).
     let justClosed: string | undefined;
     await expect
-      .poll(async () => (justClosed = (await newestClosed()) ?? closed[closed.length - 1]), { timeout: 5_000, intervals: [100] })
+      .poll(async () => (justClosed = (await newestClosed()) ?? closed[closed.length - 1]), { timeout: 6_000, intervals: [100] })
       .not.toBe(closed[closed.length - 1]);
     if (justClosed === undefined) throw new Error('no segment closed');
     closed.push(justClosed);
@@ -90,7 +90,7 @@ for (const row of cleanup) {
     const files = new Set(row.tasks.map((t) => t.path.replace('//./', '/')));
     const s: Seed = {
       files: {
-        [SETTINGS]: JSON.stringify({ mt: 3000, mrs: 0, mis: 0 }),
+        [SETTINGS]: JSON.stringify({ mt: 4000, mrs: 0, mis: 0 }),
         [CFG]: JSON.stringify({ tasks: row.tasks, pics: row.pics ?? [] }),
         [`${V}a.jpg`]: 'thumbnail',
         [`${V}p.jpg`]: 'photo',

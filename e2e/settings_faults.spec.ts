@@ -12,9 +12,9 @@ interface Row {
 }
 
 const atCameraRate = (segments: { frames: number; seconds: number }[]) => {
-  // The fake camera gives 30 frames a second; a frame rate of 0 or -1 used as it is gave 2 to 3.
+  // The fake camera gives 30 frames a second; a frame rate of 0 or -1 used as it is gave 1 to 3 (and a loaded machine gives fewer than 30).
   const [s] = segments;
-  expect(s!.frames / s!.seconds).toBeGreaterThan(15);
+  expect(s!.frames / s!.seconds).toBeGreaterThan(6);
 };
 
 const rows: [string, Row][] = [

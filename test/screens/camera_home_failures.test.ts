@@ -53,6 +53,7 @@ class Recorder implements HomeRecorder {
   setMute() {}
   setFrameRate() {}
   changeSampleQuality() {}
+  registerDetectCallBack() {}
   onRecordingStopped(callback: (message: string) => void) {
     this.recordingStopped = callback;
   }
@@ -91,6 +92,7 @@ beforeEach(() => {
     orientation: { subscribe: () => ({ cancel: () => undefined }) },
     screen: { keepOn: async () => undefined, brightness: async () => 1, setBrightness: async () => undefined },
     toast: { show: (m: string) => toasts.push(m) },
+    session: { secureAddress: undefined, claimRecorder: () => Promise.resolve() },
   });
   const permissions = new FakePermissionsHost();
   for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']) permissions.granted.add(p);
