@@ -161,6 +161,17 @@ export class WVRecorder {
     return this.onNewCameraSelected(cameras[index]!, onChange);
   }
 
+  /** The open camera was taken away underneath (a hidden page, say): it delivers nothing more. */
+  get cameraClosed(): boolean {
+    return this.controller?.cameraClosed ?? false;
+  }
+
+  /** Opens the selected camera again, on a new controller (the first back camera if none was selected). */
+  reopenCamera(onChange?: () => void): Promise<string | undefined> {
+    const camera = this.selectedCamera;
+    return camera ? this.onNewCameraSelected(camera, onChange) : this.startCamera(onChange);
+  }
+
   /** Opens the next camera in the list, wrapping to the first. */
   async switchCamera(onChange?: () => void): Promise<string | undefined> {
     const cameras = WVRecorder.cameras;

@@ -14,9 +14,10 @@ import { WVRecorder } from '../recorder/car_recorder';
 import { WVUser, WVUserManager } from '../user/car_user';
 import { StorageAlerts } from '../user/storage_alerts';
 import { onDetectionEvent } from '../vision/car_detection';
+import { CameraResume, type ResumableRecorder } from './camera_home_resume';
 
 /** What the screen uses of the recorder. */
-export interface HomeRecorder {
+export interface HomeRecorder extends ResumableRecorder {
   startCamera(onChange: () => void): Promise<string | undefined | null>;
   switchCamera(onChange: () => void): Promise<string | undefined | null>;
   startVideoRecording(): Promise<string | undefined | null>;
@@ -145,6 +146,9 @@ export class CameraHomeState {
    * window records); shown in place of the preview. Undefined once the window may record.
    */
   startupNotice: string | undefined;
+  /** Opens the camera again after the page was hidden and lost it, and resumes recording. */
+  resume: CameraResume | undefined;
+  private visibilitySubscription: { cancel(): void } | undefined;
 
   // The vehicle ahead (handled in vision/car_detection.ts).
   detectionText = '';
@@ -254,7 +258,21 @@ export class CameraHomeState {
       (granted) => this.cameraPermissionAnswer(granted),
       () => this.cameraPermissionAnswer(false),
     );
-    this.recorder = this.createRecorder();
+    const recorder = this.createRecorder();
+    this.recorder = recorder;
+    const screen = this;
+    this.resume = new CameraResume(recorder, {
+      get isRecording() {
+        return screen.isRecording;
+      },
+      get visible() {
+        return Platform.session.visible;
+      },
+      recordingEnded: () => this.setState(() => (this.isRecording = false)),
+      showInSnackBar: (message) => this.showInSnackBar(message),
+      onCameraChange: () => this.cameraChanged(recorder),
+    });
+    this.visibilitySubscription = Platform.session.watchVisibility((visible) => this.resume?.visibilityChanged(visible));
     this.watchFirebaseDetect();
     this.initTimer();
   }
@@ -270,12 +288,7 @@ export class CameraHomeState {
     if (!recorder) return;
     let failed = false;
     const onChange = () => {
-      this.setState();
-      // An empty description is still an error the camera reported.
-      if (recorder.hasError) {
-        failed = true;
-        this.showInSnackBar(`Camera error ${recorder.errorDescription ?? ''}`);
-      }
+      if (this.cameraChanged(recorder)) failed = true;
     };
     recorder.startCamera(onChange).then(
       (text) => {
@@ -293,6 +306,19 @@ export class CameraHomeState {
     );
     comple?.(failed);
     setTimeout(() => this.refreshConfig(), 0);
+  }
+
+  /**
+   * Every change of the camera's state: rebuild, show a reported error, notice a camera taken
+   * away. Answers whether the camera reported an error.
+   */
+  private cameraChanged(recorder: HomeRecorder): boolean {
+    this.setState();
+    this.resume?.cameraChanged();
+    // An empty description is still an error the camera reported.
+    if (!recorder.hasError) return false;
+    this.showInSnackBar(`Camera error ${recorder.errorDescription ?? ''}`);
+    return true;
   }
 
   refreshConfig(): void {
@@ -551,10 +577,7 @@ export class CameraHomeState {
     }
     let text: string | undefined | null;
     try {
-      text = await recorder.switchCamera(() => {
-        this.setState();
-        if (recorder.hasError) this.showInSnackBar(`Camera error ${recorder.errorDescription ?? ''}`);
-      });
+      text = await recorder.switchCamera(() => void this.cameraChanged(recorder));
     } catch (e) {
       text = e instanceof Error ? e.message : String(e);
     }
@@ -618,6 +641,8 @@ export class CameraHomeState {
     this.statusTimer = undefined;
     this.orientationSubscription?.cancel();
     this.orientationSubscription = undefined;
+    this.visibilitySubscription?.cancel();
+    this.visibilitySubscription = undefined;
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
     this.scaffoldKey.dispose();

@@ -15,7 +15,7 @@ import { ScriptedHost } from '../fakes/scripted_host';
 
 /** The recorder's public shape, answering from fields and logging every call. */
 class FakeRecorder implements HomeRecorder {
-  answers: Partial<Record<'startCamera' | 'switchCamera' | 'startVideoRecording' | 'stopVideoRecording' | 'takePicture', string>> = {};
+  answers: Partial<Record<'startCamera' | 'switchCamera' | 'reopenCamera' | 'startVideoRecording' | 'stopVideoRecording' | 'takePicture', string>> = {};
   onChange: (() => void) | undefined;
   isInitialized = false;
   hasError = false;
@@ -30,6 +30,7 @@ class FakeRecorder implements HomeRecorder {
   maxRecordStoreSize = 2147483648;
   minAvailableDiskSize = 536870912;
   maxRecordTime = 30000;
+  cameraClosed = false;
   /** When set, takePicture writes these bytes at its path. */
   pictureBytes: Uint8Array | null = new Uint8Array(3000);
 
@@ -44,6 +45,12 @@ class FakeRecorder implements HomeRecorder {
     this.log.push('switchCamera');
     this.onChange = onChange;
     return this.answers.switchCamera;
+  }
+  async reopenCamera(onChange: () => void) {
+    this.log.push('reopenCamera');
+    this.onChange = onChange;
+    if (!this.answers.reopenCamera) this.cameraClosed = false;
+    return this.answers.reopenCamera;
   }
   async startVideoRecording() {
     this.log.push('startVideoRecording');
@@ -103,6 +110,17 @@ class FakeSession {
     if (!this.otherWindowRecords) return Promise.resolve();
     onWaiting();
     return new Promise((resolve) => (this.release = resolve));
+  }
+  visible = true;
+  visibility: ((visible: boolean) => void) | undefined;
+  watchVisibility(listener: (visible: boolean) => void) {
+    this.visibility = listener;
+    return { cancel: () => (this.visibility = undefined) };
+  }
+  /** The page is hidden or shown again. */
+  show(visible: boolean): void {
+    this.visible = visible;
+    this.visibility?.(visible);
   }
   otherWindowCloses(): void {
     this.otherWindowRecords = false;
@@ -543,6 +561,93 @@ describe('record and stop', () => {
     recorder.errorDescription = 'gone';
     recorder.onChange?.();
     expect(home.scaffoldKey.snackBar?.message).toBe('Camera error gone');
+  });
+});
+
+describe('the camera taken away from a hidden page', () => {
+  /** The device side reports the camera closed, as it does for a hidden page's muted or ended track. */
+  const cameraGoes = () => {
+    recorder.cameraClosed = true;
+    recorder.onChange?.();
+  };
+  /** The recorder calls these cases are about, without the status refresh's. */
+  const calls = () => log.filter((l) => ['stopVideoRecording', 'reopenCamera', 'startVideoRecording'].includes(l));
+
+  it('while recording: the segment is closed at once; shown again, the camera reopens and a new segment starts', async () => {
+    await started();
+    await until(home.onVideoRecordButtonPressed());
+    log.length = 0;
+    session.show(false);
+    cameraGoes();
+    await settle(100);
+    expect(calls()).toEqual(['stopVideoRecording']);
+    // The driver's recording is kept for when the page is back.
+    expect(home.isRecording).toBe(true);
+    session.show(true);
+    await runUntil(() => calls().includes('startVideoRecording'));
+    expect(calls()).toEqual(['stopVideoRecording', 'reopenCamera', 'startVideoRecording']);
+    expect(home.isRecording).toBe(true);
+    // Once open again, a later loss is noticed afresh.
+    log.length = 0;
+    session.show(false);
+    cameraGoes();
+    await settle(100);
+    expect(calls()).toEqual(['stopVideoRecording']);
+  });
+
+  it('while not recording: nothing is stopped, and the camera reopens with nothing started', async () => {
+    await started();
+    log.length = 0;
+    session.show(false);
+    cameraGoes();
+    session.show(true);
+    await runUntil(() => calls().includes('reopenCamera'));
+    await settle(100);
+    expect(calls()).toEqual(['reopenCamera']);
+  });
+
+  it('lost while the page is shown, the camera is opened again at once', async () => {
+    await started();
+    await until(home.onVideoRecordButtonPressed());
+    log.length = 0;
+    cameraGoes();
+    await runUntil(() => calls().includes('startVideoRecording'));
+    expect(calls()).toEqual(['stopVideoRecording', 'reopenCamera', 'startVideoRecording']);
+  });
+
+  it('a camera that does not open again says so and shows record; the next showing tries again', async () => {
+    await started();
+    await until(home.onVideoRecordButtonPressed());
+    log.length = 0;
+    session.show(false);
+    cameraGoes();
+    recorder.answers.reopenCamera = 'Error: NotReadableError\nin use';
+    session.show(true);
+    await runUntil(() => home.scaffoldKey.snackBar !== undefined);
+    expect(home.scaffoldKey.snackBar?.message).toBe('Error: NotReadableError\nin use');
+    expect(home.isRecording).toBe(false);
+    expect(calls()).not.toContain('startVideoRecording');
+    recorder.answers.reopenCamera = undefined;
+    log.length = 0;
+    session.show(false);
+    session.show(true);
+    await runUntil(() => calls().includes('reopenCamera'));
+    await settle(100);
+    // The driver had not pressed record again: nothing starts.
+    expect(calls()).toEqual(['reopenCamera']);
+  });
+
+  it('a recording stopped by the driver while hidden does not start again', async () => {
+    await started();
+    await until(home.onVideoRecordButtonPressed());
+    session.show(false);
+    cameraGoes();
+    await until(home.onStopButtonPressed());
+    log.length = 0;
+    session.show(true);
+    await runUntil(() => calls().includes('reopenCamera'));
+    await settle(100);
+    expect(calls()).toEqual(['reopenCamera']);
   });
 });
 

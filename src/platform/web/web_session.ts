@@ -64,6 +64,16 @@ export class WebSession implements SessionService {
     });
   }
 
+  get visible(): boolean {
+    return document.visibilityState !== 'hidden';
+  }
+
+  watchVisibility(listener: (visible: boolean) => void): { cancel(): void } {
+    const changed = () => listener(this.visible);
+    document.addEventListener('visibilitychange', changed);
+    return { cancel: () => document.removeEventListener('visibilitychange', changed) };
+  }
+
   claimRecorder(onWaiting: () => void): Promise<void> {
     if (this.waiting) onWaiting();
     else {

@@ -193,6 +193,8 @@ export type Listener = () => void;
 export class CameraController {
   textureId: number | undefined;
   disposed = false;
+  /** The device side reported the camera gone ("cameraClosing"); it records nothing more. */
+  cameraClosed = false;
   cameraEventsSubscription: StreamSubscription | undefined;
   initializeCompletion: Completion | undefined;
 
@@ -348,6 +350,8 @@ export class CameraController {
         this.value = this.value.copyWith({ errorDescription: map.errorDescription as string });
         break;
       case 'cameraClosing':
+        // Set before the listeners hear of it, so they can tell a lost camera from a stop.
+        this.cameraClosed = true;
         this.value = this.value.copyWith({ isRecordingVideo: false });
         break;
       default:

@@ -261,6 +261,7 @@ export class CameraHost {
     const camera = new OpenCamera(textureId, stream, track, () => this.mediaDevices(), this.writer, this.scalerFactory);
     this.cameras.set(textureId, camera);
     track.addEventListener('ended', () => void this.cameraLost(camera));
+    this.watchHidden(camera, track);
     new EventChannel(`${cameraEventsPrefix}${textureId}`).setStreamHandler({
       onListen: (_args, sink) => {
         camera.sink = sink;
@@ -280,6 +281,26 @@ export class CameraHost {
       previewWidth: Math.max(settings.width ?? size.width, settings.height ?? size.height),
       previewHeight: Math.min(settings.width ?? size.width, settings.height ?? size.height),
     };
+  }
+
+  /**
+   * A phone takes the camera from a hidden page (screen off, another app in front): its track is
+   * muted, not ended, and stays so until the page is shown, so a recording would go on writing a
+   * still picture or nothing. Muted while hidden counts as lost: the recording is finished and the
+   * app told, and the app opens the camera again when the page is shown.
+   */
+  private watchHidden(camera: OpenCamera, track: MediaStreamTrack): void {
+    if (typeof document === 'undefined') return;
+    const check = () => {
+      if (camera.closed) {
+        document.removeEventListener('visibilitychange', check);
+        track.removeEventListener('mute', check);
+      } else if (document.visibilityState === 'hidden' && track.muted) {
+        void this.cameraLost(camera);
+      }
+    };
+    track.addEventListener('mute', check);
+    document.addEventListener('visibilitychange', check);
   }
 
   /** The camera went away underneath (unplugged, revoked, taken by the system). */
