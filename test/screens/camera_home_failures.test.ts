@@ -30,7 +30,11 @@ class Recorder implements HomeRecorder {
   maxRecordStoreSize = 0;
   minAvailableDiskSize = 0;
   maxRecordTime = 30000;
+  cameraClosed = false;
   constructor(readonly log: string[]) {}
+  async reopenCamera() {
+    return undefined;
+  }
   async startCamera() {
     return undefined;
   }
@@ -92,7 +96,7 @@ beforeEach(() => {
     orientation: { subscribe: () => ({ cancel: () => undefined }) },
     screen: { keepOn: async () => undefined, brightness: async () => 1, setBrightness: async () => undefined },
     toast: { show: (m: string) => toasts.push(m) },
-    session: { secureAddress: undefined, claimRecorder: () => Promise.resolve() },
+    session: { secureAddress: undefined, claimRecorder: () => Promise.resolve(), visible: true, watchVisibility: () => ({ cancel: () => undefined }) },
   });
   const permissions = new FakePermissionsHost();
   for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']) permissions.granted.add(p);
