@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import pLimit from 'p-limit';
 import { FileSystemError } from '../platform/files';
 import { Platform } from '../platform/platform';
 import type { WVUser } from '../user/car_user';
@@ -18,20 +19,6 @@ const CHECK_CONCURRENCY = 64;
 
 /** A stored value that can stand for a record: an object, or null for an empty one. */
 const isRecordValue = (value: unknown): value is JsonObject | null => value === null || isJsonObject(value);
-
-/** Runs fn over items with at most limit calls in flight; results keep the items' order. */
-async function mapConcurrent<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await fn(items[i] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
 
 /** What a file check found: the file's size, no file (drop the record), or no answer (keep it as it is). */
 type CheckResult = number | 'missing' | 'unknown';
@@ -68,7 +55,7 @@ async function checkFiles(paths: readonly string[]): Promise<CheckResult[]> {
       // Fall back to one query a file.
     }
   }
-  answers ??= await mapConcurrent(asked, CHECK_CONCURRENCY, (path) => files.size(path).then(checkResult, checkResult));
+  answers ??= await pLimit(CHECK_CONCURRENCY).map(asked, (path) => files.size(path).then(checkResult, checkResult));
   answers.forEach((answer, j) => (results[at[j]!] = answer));
   return results;
 }
@@ -251,7 +238,7 @@ export class WVVideoManager {
       }
       kept.push(task);
     });
-    await mapConcurrent(unfinished, PROBE_CONCURRENCY, async ({ task, size }) => {
+    await pLimit(PROBE_CONCURRENCY).map(unfinished, async ({ task, size }) => {
       const content = await probeMediaContent(this.checkPath(task.path(), 'video'), size).catch(() => 'unknown' as const);
       if (content === 'none') task.setStatus(WVRecordTaskStatus.StatusRecordFailed);
     });

@@ -573,7 +573,7 @@ describe('media writer worker', () => {
 
   let handles: FakeAccessHandle[];
   let nextHandle: () => FakeAccessHandle;
-  let send: (req: object) => Promise<{ ok: boolean; size?: number; error?: { code: string } }>;
+  let send: (req: object) => Promise<{ ok: boolean; value?: number; error?: { code: string } }>;
 
   beforeEach(async () => {
     vi.useRealTimers();
@@ -622,13 +622,13 @@ describe('media writer worker', () => {
     await send({ op: 'open', fileId: 1, path: '/v/a.mp4' });
     const handle = handles[0]!;
     handle.failAfter = 15;
-    expect(await send({ op: 'write', fileId: 1, data: new Uint8Array(10).fill(1).buffer })).toMatchObject({ ok: true, size: 10 });
+    expect(await send({ op: 'write', fileId: 1, data: new Uint8Array(10).fill(1).buffer })).toMatchObject({ ok: true, value: 10 });
     expect(await send({ op: 'write', fileId: 1, data: new Uint8Array(10).fill(2).buffer })).toMatchObject({
       ok: false,
       error: { code: 'StorageFull' },
     });
     expect(handle.bytes).toEqual(new Uint8Array(10).fill(1));
-    expect(await send({ op: 'close', fileId: 1 })).toMatchObject({ ok: true, size: 10 });
+    expect(await send({ op: 'close', fileId: 1 })).toMatchObject({ ok: true, value: 10 });
     expect(handle.closed).toBe(true);
   });
 });

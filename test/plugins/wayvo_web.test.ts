@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../../src/platform/channels';
 import { fitSize, thumbnailTime } from '../../src/plugins/wayvo/web/fit';
-import type { MediaRequest, MediaResponse } from '../../src/plugins/wayvo/web/protocol';
+import type { WorkerReply, WorkerRequest } from '../../src/platform/web/worker_client';
+import type { MediaCalls } from '../../src/plugins/wayvo/web/protocol';
+
+type MediaRequest = WorkerRequest<MediaCalls>;
+type MediaResponse = WorkerReply;
 import { MediaWorkerClient, WayvoWebHost, type StorageEstimator } from '../../src/plugins/wayvo/web/wayvo_web_host';
 
 /** A worker stand-in that keeps the requests and lets the test answer or crash. */
@@ -68,9 +72,9 @@ describe('WayvoWebHost', () => {
     await Promise.resolve();
     const [worker] = workers;
     expect(worker!.requests).toEqual([
-      { id: 1, job: { op: 'thumbnail', path: '/v/a.mp4', atPath: '/v/a.jpg', quality: 50, position: -1, width: 40, height: 40 } },
+      { id: 1, op: 'thumbnail', path: '/v/a.mp4', atPath: '/v/a.jpg', quality: 50, position: -1, width: 40, height: 40 },
     ]);
-    worker!.reply({ id: 1, ok: true, path: '/v/a.jpg' });
+    worker!.reply({ id: 1, ok: true, value: '/v/a.jpg' });
     expect(await answer).toBe('/v/a.jpg');
   });
 
@@ -80,9 +84,9 @@ describe('WayvoWebHost', () => {
     const b = host.handle({ method: 'optimizeimage', arguments: { path: '/p.png', atpath: '/p.jpg', height: 40, width: 40 } });
     await Promise.resolve();
     const worker = workers[0]!;
-    expect(worker.requests.map((r) => r.job.op)).toEqual(['thumbnail', 'shrinkImage']);
-    worker.reply({ id: 2, ok: true, path: '/p.jpg' });
-    worker.reply({ id: 1, ok: false, code: 'decode-failed', message: 'no video track' });
+    expect(worker.requests.map((r) => r.op)).toEqual(['thumbnail', 'shrinkImage']);
+    worker.reply({ id: 2, ok: true, value: '/p.jpg' });
+    worker.reply({ id: 1, ok: false, error: { code: 'decode-failed', message: 'no video track' } });
     expect(await b).toBe('/p.jpg');
     await expect(a).rejects.toMatchObject({ code: 'decode-failed', message: 'no video track' });
   });
@@ -97,7 +101,7 @@ describe('WayvoWebHost', () => {
     const b = host.handle({ method: 'getThumbnailWithFile', arguments: thumbArgs });
     await Promise.resolve();
     expect(workers).toHaveLength(2);
-    workers[1]!.reply({ id: workers[1]!.requests[0]!.id, ok: true, path: '/v/a.jpg' });
+    workers[1]!.reply({ id: workers[1]!.requests[0]!.id, ok: true, value: '/v/a.jpg' });
     expect(await b).toBe('/v/a.jpg');
   });
 

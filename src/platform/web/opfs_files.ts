@@ -1,23 +1,7 @@
-import { FileSystemError, Files, KeyedQueue, fromBytes, pathSegments } from '../files';
+import pLimit from 'p-limit';
+import { FileSystemError, Files, fromBytes, pathSegments } from '../files';
+import { KeyedQueue, fileHandle, opfsError, opfsRoot, walk, writeWhole } from './opfs_core';
 
-/** Maps a DOMException from OPFS to the files service's error codes. */
-export function opfsError(e: unknown, path: string): FileSystemError {
-  if (e instanceof FileSystemError) return e;
-  const name = e instanceof DOMException ? e.name : '';
-  const text = e instanceof Error ? e.message : String(e);
-  switch (name) {
-    case 'NotFoundError':
-      return new FileSystemError('not-found', `not found: ${path}`);
-    case 'TypeMismatchError':
-      return new FileSystemError('not-a-file', `wrong kind of entry: ${path}`);
-    case 'QuotaExceededError':
-      return new FileSystemError('no-space', `storage full writing ${path}`);
-    case 'TypeError':
-      return new FileSystemError('invalid-path', `invalid path: ${path}`);
-    default:
-      return new FileSystemError('io', `${name || 'error'} on ${path}: ${text}`);
-  }
-}
 
 /**
  * The Origin Private File System. Whole-file writes go through a writable
@@ -26,17 +10,10 @@ export function opfsError(e: unknown, path: string): FileSystemError {
  */
 export class OpfsFiles implements Files {
   private readonly queue = new KeyedQueue();
-  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly root = opfsRoot();
 
-  private root(): Promise<FileSystemDirectoryHandle> {
-    this.rootPromise ??= navigator.storage.getDirectory();
-    return this.rootPromise;
-  }
-
-  private async dir(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
+  private dir(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    return walk(this.root, parts, create);
   }
 
   private async entry(path: string): Promise<FileSystemHandle | null> {
@@ -58,12 +35,8 @@ export class OpfsFiles implements Files {
   }
 
   private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-    const parts = pathSegments(path);
-    const name = parts.pop();
-    if (name === undefined) throw new FileSystemError('invalid-path', `not a file path: ${path}`);
     try {
-      const dir = await this.dir(parts);
-      return await dir.getFileHandle(name, { create });
+      return await fileHandle(this.root, path, { create });
     } catch (e) {
       throw opfsError(e, path);
     }
@@ -122,15 +95,9 @@ export class OpfsFiles implements Files {
     const payload = typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>);
     return this.queue.run(pathSegments(path).join('/'), async () => {
       const handle = await this.fileHandle(path, true);
-      let writable: FileSystemWritableFileStream | null = null;
       try {
-        writable = await handle.createWritable({ keepExistingData: false });
-        await writable.write(payload);
-        await writable.close();
-        writable = null;
+        await writeWhole(handle, payload);
       } catch (e) {
-        // Abort drops the swap file, so the old content stays as it was.
-        await writable?.abort().catch(() => undefined);
         throw opfsError(e, path);
       }
     });
@@ -210,7 +177,7 @@ export class OpfsFiles implements Files {
       return dir;
     };
     const files: { index: number; path: string; handle: FileSystemFileHandle }[] = [];
-    await runLimited([...folders.values()], 32, async ({ parts, items }) => {
+    await pLimit(32).map([...folders.values()], async ({ parts, items }) => {
       const entries = new Map<string, FileSystemHandle>();
       try {
         const dir = await walk(parts);
@@ -233,7 +200,7 @@ export class OpfsFiles implements Files {
         else files.push({ index, path, handle: handle as FileSystemFileHandle });
       }
     });
-    await runLimited(files, 16, async ({ index, path, handle }) => {
+    await pLimit(16).map(files, async ({ index, path, handle }) => {
       try {
         results[index] = (await handle.getFile()).size;
       } catch (e) {
@@ -249,13 +216,4 @@ export class OpfsFiles implements Files {
     await this.writeFile(to, data);
     await this.deleteFile(from);
   }
-}
-
-/** Runs fn over items with at most limit calls in flight. */
-async function runLimited<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) await fn(items[next++] as T);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }

@@ -1,8 +1,6 @@
 // The media utility service: photo shrinking, video thumbnails and disk sizes, done by the device side.
-import { MethodChannel, PlatformException } from '../../platform/channels';
 import { Platform } from '../../platform/platform';
-
-export const wayvoChannel = new MethodChannel('wayvo');
+import { wayvoChannelDefinition as channel } from './wayvo_channel';
 
 /** Total and free bytes of the storage that holds the media. */
 export class DiskInfo {
@@ -24,17 +22,6 @@ export class FileReference {
   }
 }
 
-function badAnswer(method: string, reply: unknown): PlatformException {
-  return new PlatformException('bad-answer', `unexpected answer to ${method}`, String(reply));
-}
-
-function pathAnswer(method: string, reply: unknown): FileReference {
-  if (typeof reply !== 'string') throw badAnswer(method, reply);
-  return new FileReference(reply);
-}
-
-const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-
 export class Wayvo {
   /** Writes a JPEG of the image at `path`, fitted into width × height, at `atPath`. */
   static async optimizeSize(
@@ -42,8 +29,7 @@ export class Wayvo {
     atPath: string,
     { height = 40, width = 40 }: { height?: number; width?: number } = {},
   ): Promise<FileReference> {
-    const reply = await wayvoChannel.invokeMethod('optimizeimage', { path, atpath: atPath, height, width });
-    return pathAnswer('optimizeimage', reply);
+    return new FileReference(await channel.invoke('optimizeimage', { path, atpath: atPath, height, width }));
   }
 
   /** Writes a JPEG of one frame of the video at `path` at `atPath`; position -1 leaves the frame to the device. */
@@ -57,7 +43,7 @@ export class Wayvo {
       width = 40,
     }: { height?: number; position?: number; quality?: number; width?: number } = {},
   ): Promise<FileReference> {
-    const reply = await wayvoChannel.invokeMethod('getThumbnailWithFile', {
+    const reply = await channel.invoke('getThumbnailWithFile', {
       path,
       quality,
       atpath: atPath,
@@ -65,24 +51,11 @@ export class Wayvo {
       height,
       width,
     });
-    return pathAnswer('getThumbnailWithFile', reply);
+    return new FileReference(reply);
   }
 
   /** Sizes of the media storage. */
   static get platformDiskInfo(): Promise<DiskInfo> {
-    return wayvoChannel.invokeMethod('getDiskinfo').then((reply) => {
-      const map = reply as Record<string, unknown> | null;
-      if (
-        typeof map !== 'object' ||
-        map === null ||
-        Array.isArray(map) ||
-        map instanceof Uint8Array ||
-        !isInteger(map.totaldisksize) ||
-        !isInteger(map.availabledisksize)
-      ) {
-        throw badAnswer('getDiskinfo', JSON.stringify(reply));
-      }
-      return new DiskInfo(map.totaldisksize, map.availabledisksize);
-    });
+    return channel.invoke('getDiskinfo').then((reply) => new DiskInfo(reply.totaldisksize, reply.availabledisksize));
   }
 }

@@ -1,17 +1,10 @@
 // The application side of the camera channel: camera types, the controller of one
 // opened camera, its event stream and the camera listing used at start-up.
-import {
-  EventChannel,
-  MethodChannel,
-  PlatformException,
-  type CodecValue,
-  type StreamSubscription,
-} from '../../platform/channels';
+import { EventChannel, PlatformException, type CodecValue, type StreamSubscription } from '../../platform/channels';
+import { cameraChannel, cameraEventsName } from './wayvo_camera_channel';
 
 export { CameraPreview } from './wayvo_camera_preview';
 
-const channel = new MethodChannel('app.wayvo/wayvo_camera');
-const cameraEventsPrefix = 'app.wayvo/cameraPlugin/cameraEvents';
 
 /** A value outside what an operation accepts. */
 export class ArgumentError extends Error {
@@ -174,17 +167,15 @@ function toCameraException(e: unknown): unknown {
 }
 
 export async function availableCameras(): Promise<CameraDescription[]> {
-  let reply: CodecValue;
+  let reply;
   try {
-    reply = await channel.invokeMethod<CodecValue>('availableCameras');
+    reply = await cameraChannel.invoke('availableCameras');
   } catch (e) {
     throw toCameraException(e);
   }
-  if (!Array.isArray(reply)) return [];
-  return reply.map((entry) => {
-    const camera = entry as { name: string; lensFacing: string; sensorOrientation: number };
-    return new CameraDescription(camera.name, _parseCameraLensDirection(camera.lensFacing), camera.sensorOrientation);
-  });
+  return (reply ?? []).map(
+    (camera) => new CameraDescription(camera.name, _parseCameraLensDirection(camera.lensFacing), camera.sensorOrientation),
+  );
 }
 
 export type Listener = () => void;
@@ -230,16 +221,16 @@ export class CameraController {
     const completion = new Completion();
     this.initializeCompletion = completion;
     try {
-      const reply = await channel.invokeMethod<{ textureId: number; previewWidth: number; previewHeight: number }>(
-        'initialize',
-        { cameraName: this.description.name, resolutionPreset: serializeResolutionPreset(this.resolutionPreset) },
-      );
+      const reply = await cameraChannel.invoke('initialize', {
+        cameraName: this.description.name,
+        resolutionPreset: serializeResolutionPreset(this.resolutionPreset),
+      });
       this.textureId = reply.textureId;
       this.value = this.value.copyWith({
         isInitialized: true,
-        previewSize: { width: Number(reply.previewWidth), height: Number(reply.previewHeight) },
+        previewSize: { width: reply.previewWidth, height: reply.previewHeight },
       });
-      this.cameraEventsSubscription = new EventChannel(`${cameraEventsPrefix}${reply.textureId}`)
+      this.cameraEventsSubscription = new EventChannel(cameraEventsName(reply.textureId))
         .receiveBroadcastStream()
         .listen((event) => this.wayvo_listener(event));
     } catch (e) {
@@ -270,7 +261,7 @@ export class CameraController {
       );
     }
     try {
-      await channel.invokeMethod('startVideoRecording', { textureId: this.textureId, filePath, mute, height });
+      await cameraChannel.invoke('startVideoRecording', { textureId: this.textureId!, filePath, mute, height });
     } catch (e) {
       throw toCameraException(e);
     }
@@ -289,7 +280,7 @@ export class CameraController {
     }
     this.value = this.value.copyWith({ isRecordingVideo: false });
     try {
-      await channel.invokeMethod('stopVideoRecording', { textureId: this.textureId });
+      await cameraChannel.invoke('stopVideoRecording', { textureId: this.textureId! });
     } catch (e) {
       throw toCameraException(e);
     }
@@ -310,7 +301,7 @@ export class CameraController {
     }
     this.value = this.value.copyWith({ isTakingPicture: true });
     try {
-      await channel.invokeMethod('takePicture', { textureId: this.textureId, path });
+      await cameraChannel.invoke('takePicture', { textureId: this.textureId!, path });
     } catch (e) {
       this.value = this.value.copyWith({ isTakingPicture: false });
       throw toCameraException(e);
@@ -319,11 +310,11 @@ export class CameraController {
   }
 
   async setMute(mute: boolean): Promise<void> {
-    await channel.invokeMethod('setMute', { mute });
+    await cameraChannel.invoke('setMute', { mute });
   }
 
   async setFrameRate(frameRate: number): Promise<void> {
-    await channel.invokeMethod('setFrameRate', { frameRate });
+    await cameraChannel.invoke('setFrameRate', { frameRate });
   }
 
   /** Safe to call more than once, and while initialize is still waiting for its answer. */
@@ -334,7 +325,7 @@ export class CameraController {
     if (this.initializeCompletion) await this.initializeCompletion.future;
     if (this.textureId === undefined) return;
     try {
-      await channel.invokeMethod('dispose', { textureId: this.textureId });
+      await cameraChannel.invoke('dispose', { textureId: this.textureId });
     } finally {
       // Cancelled even when the device side fails to release, so the stream never outlives the controller.
       await this.cameraEventsSubscription?.cancel();

@@ -1,13 +1,11 @@
 // The browser side of the permissions channel. Camera and microphone come from the Permissions API and
 // are asked for by opening the device once; storage is the origin's private file system, which needs
 // no grant but must be usable.
+import type { ArgumentMap } from '../../../platform/channel_definition';
 import { PlatformException, type MethodCall } from '../../../platform/channels';
+import { PermissionStatus, PermissionsErrorCode, permissionsChannel } from '../permissions_helper_channel';
 
-const Undetermined = 0;
-const Restricted = 1;
-const Denied = 2;
-const DeniedAndDisabled = 3;
-const Granted = 4;
+const { Undetermined, Restricted, Denied, DeniedAndDisabled, Granted } = PermissionStatus;
 
 const devices = {
   CAMERA: { query: 'camera', constraints: { video: true } },
@@ -34,6 +32,12 @@ export const browserPermissions = (): PermissionBrowser => ({
   persist: navigator.storage?.persist ? () => navigator.storage.persist() : undefined,
 });
 
+function permissionName(args: ArgumentMap<{ permission: string }> | null, call: MethodCall): string {
+  const name = args?.permission;
+  if (typeof name !== 'string') throw new PlatformException(PermissionsErrorCode.invalidArgument, `${call.method} needs "permission"`);
+  return name;
+}
+
 export class PermissionsWebHost {
   /** The browser's answer to the one request for persistent storage; null until it has answered. */
   persisted: boolean | null = null;
@@ -43,19 +47,10 @@ export class PermissionsWebHost {
 
   constructor(private readonly browser: PermissionBrowser) {}
 
-  handle = async (call: MethodCall): Promise<unknown> => {
-    const args = call.arguments as { permission?: unknown } | null;
-    const name = args !== null && typeof args === 'object' ? args.permission : undefined;
-    if (typeof name !== 'string') throw new PlatformException('invalid-argument', `${call.method} needs "permission"`);
-    switch (call.method) {
-      case 'hasPermission':
-        return this.hasPermission(name);
-      case 'requestPermission':
-        return this.requestPermission(name);
-      default:
-        throw new PlatformException('unimplemented', `no method ${call.method} on permissions_helper`);
-    }
-  };
+  handle = permissionsChannel.implement({
+    hasPermission: (args, call) => this.hasPermission(permissionName(args, call)),
+    requestPermission: (args, call) => this.requestPermission(permissionName(args, call)),
+  });
 
   private async state(name: DeviceName): Promise<PermissionState | null> {
     try {

@@ -1,4 +1,4 @@
-import { MethodChannel } from '../../../platform/channels';
+import { permissionsChannel } from '../permissions_helper_channel';
 import { PermissionsWebHost, browserPermissions } from './permissions_web_host';
 
 let host: PermissionsWebHost | null = null;
@@ -6,6 +6,6 @@ let host: PermissionsWebHost | null = null;
 /** Installs the browser's permission checks on the permissions channel; answers the host for inspection. */
 export function registerPermissionsHelperWeb(): PermissionsWebHost {
   host ??= new PermissionsWebHost(browserPermissions());
-  new MethodChannel('app.wayvo/permissions_helper').setMethodCallHandler(host.handle);
+  permissionsChannel.serve(host.handle);
   return host;
 }

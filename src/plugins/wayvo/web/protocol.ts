@@ -1,7 +1,5 @@
-// Messages between the media utility host and its worker.
-
-export interface ThumbnailJob {
-  op: 'thumbnail';
+// The calls between the media utility host and its worker.
+export interface ThumbnailArgs {
   path: string;
   atPath: string;
   quality: number;
@@ -10,8 +8,7 @@ export interface ThumbnailJob {
   height: number;
 }
 
-export interface ShrinkImageJob {
-  op: 'shrinkImage';
+export interface ShrinkImageArgs {
   path: string;
   atPath: string;
   quality: number;
@@ -19,13 +16,8 @@ export interface ShrinkImageJob {
   height: number;
 }
 
-export type MediaJob = ThumbnailJob | ShrinkImageJob;
-
-export type MediaRequest = { id: number; job: MediaJob };
-
-export type MediaResponse =
-  | { id: number; ok: true; path: string }
-  | { id: number; ok: false; code: string; message: string };
-
-/** Error codes the worker answers with. */
-export type MediaErrorCode = 'not-found' | 'invalid-path' | 'decode-failed' | 'no-space' | 'io';
+/** Each job answers the path of the JPEG it wrote. */
+export type MediaCalls = {
+  thumbnail: { args: ThumbnailArgs; reply: string };
+  shrinkImage: { args: ShrinkImageArgs; reply: string };
+};

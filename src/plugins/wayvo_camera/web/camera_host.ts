@@ -1,7 +1,9 @@
 // The browser side of the camera channel: cameras from getUserMedia, recordings
 // through MediaRecorder into growing files, photos encoded in the writer worker.
-import { EventChannel, type CodecValue, type EventSink, type MethodCall } from '../../../platform/channels';
+import type { ArgumentMap } from '../../../platform/channel_definition';
+import { EventChannel, type EventSink } from '../../../platform/channels';
 import { cameraTextures } from '../camera_textures';
+import { cameraChannel, cameraEventsName, type CameraEvent } from '../wayvo_camera_channel';
 import { PRESET_SIZES } from './camera_presets';
 import { claimWarmCamera, takeEarlyDeviceList, takeSplash } from './camera_warmup';
 import { CameraErrorCode, cameraFailure, mediaAccessError } from './errors';
@@ -15,7 +17,7 @@ import { SegmentRotation, lostCamera, type Recording, type RecordingSource, type
 export { FRAME_WAIT_MS } from './photo_capture';
 export { STANDBY_WINDOW_MS } from './segment_rotation';
 
-export const cameraEventsPrefix = 'app.wayvo/cameraPlugin/cameraEvents';
+export { cameraEventsPrefix } from '../wayvo_camera_channel';
 
 export { PRESET_SIZES } from './camera_presets';
 
@@ -54,7 +56,7 @@ class OpenCamera implements RecordingSource {
     return this.rotation.closed;
   }
 
-  send(event: { [key: string]: CodecValue }): void {
+  send(event: CameraEvent): void {
     this.sink?.success(event);
   }
 
@@ -129,15 +131,9 @@ class OpenCamera implements RecordingSource {
   }
 }
 
-function args(call: MethodCall): { [key: string]: CodecValue } {
-  const a = call.arguments;
-  if (a && typeof a === 'object' && !Array.isArray(a) && !(a instanceof Uint8Array)) return a;
-  return {};
-}
-
-function need<T extends 'string' | 'number' | 'boolean'>(
-  a: { [key: string]: CodecValue },
-  key: string,
+function need<A, T extends 'string' | 'number' | 'boolean'>(
+  a: ArgumentMap<A>,
+  key: keyof A & string,
   type: T,
 ): T extends 'string' ? string : T extends 'number' ? number : boolean {
   const v = a[key];
@@ -158,40 +154,41 @@ export class CameraHost {
     private readonly scalerFactory: FrameScalerFactory = createFrameScaler,
   ) {}
 
-  handle = async (call: MethodCall): Promise<CodecValue> => {
-    const a = args(call);
-    switch (call.method) {
-      case 'availableCameras':
-        return this.availableCameras();
-      case 'initialize':
-        return this.initialize(need(a, 'cameraName', 'string'), need(a, 'resolutionPreset', 'string'));
-      case 'startVideoRecording':
-        await this.startVideoRecording(
-          need(a, 'textureId', 'number'),
-          need(a, 'filePath', 'string'),
-          a.mute !== false,
-          typeof a.height === 'number' ? a.height : 480,
-        );
-        return null;
-      case 'stopVideoRecording':
-        await this.stopVideoRecording(need(a, 'textureId', 'number'));
-        return null;
-      case 'takePicture':
-        await this.takePicture(need(a, 'textureId', 'number'), need(a, 'path', 'string'));
-        return null;
-      case 'setMute':
-        this.setMute(need(a, 'mute', 'boolean'));
-        return null;
-      case 'setFrameRate':
-        await this.setFrameRate(need(a, 'frameRate', 'number'));
-        return null;
-      case 'dispose':
-        await this.dispose(need(a, 'textureId', 'number'));
-        return null;
-      default:
-        throw cameraFailure(CameraErrorCode.invalidArgument, `Unknown method ${call.method}`);
-    }
-  };
+  handle = cameraChannel.implement({
+    availableCameras: () => this.availableCameras(),
+    initialize: (a) => this.initialize(need(a ?? {}, 'cameraName', 'string'), need(a ?? {}, 'resolutionPreset', 'string')),
+    startVideoRecording: async (args) => {
+      const a = args ?? {};
+      await this.startVideoRecording(
+        need(a, 'textureId', 'number'),
+        need(a, 'filePath', 'string'),
+        a.mute !== false,
+        typeof a.height === 'number' ? a.height : 480,
+      );
+      return null;
+    },
+    stopVideoRecording: async (a) => {
+      await this.stopVideoRecording(need(a ?? {}, 'textureId', 'number'));
+      return null;
+    },
+    takePicture: async (args) => {
+      const a = args ?? {};
+      await this.takePicture(need(a, 'textureId', 'number'), need(a, 'path', 'string'));
+      return null;
+    },
+    setMute: async (a) => {
+      this.setMute(need(a ?? {}, 'mute', 'boolean'));
+      return null;
+    },
+    setFrameRate: async (a) => {
+      await this.setFrameRate(need(a ?? {}, 'frameRate', 'number'));
+      return null;
+    },
+    dispose: async (a) => {
+      await this.dispose(need(a ?? {}, 'textureId', 'number'));
+      return null;
+    },
+  });
 
   private mediaDevices(): MediaDevices {
     if (!this.media?.getUserMedia) {
@@ -213,7 +210,7 @@ export class CameraHost {
     return camera;
   }
 
-  async availableCameras(): Promise<CodecValue> {
+  async availableCameras(): Promise<{ name: string; lensFacing: string; sensorOrientation: number }[]> {
     // The listing the page started as it loaded, if any: it is the same list, asked earlier.
     const devices = await (takeEarlyDeviceList() ?? this.mediaDevices().enumerateDevices());
     return devices
@@ -228,7 +225,7 @@ export class CameraHost {
       }));
   }
 
-  async initialize(cameraName: string, preset: string): Promise<CodecValue> {
+  async initialize(cameraName: string, preset: string): Promise<{ textureId: number; previewWidth: number; previewHeight: number }> {
     const size = PRESET_SIZES[preset];
     if (!size) throw cameraFailure(CameraErrorCode.invalidArgument, `Unknown resolution preset ${preset}`);
     const video: MediaTrackConstraints = { width: { ideal: size.width }, height: { ideal: size.height } };
@@ -262,7 +259,7 @@ export class CameraHost {
     this.cameras.set(textureId, camera);
     track.addEventListener('ended', () => void this.cameraLost(camera));
     this.watchHidden(camera, track);
-    new EventChannel(`${cameraEventsPrefix}${textureId}`).setStreamHandler({
+    new EventChannel(cameraEventsName(textureId)).setStreamHandler({
       onListen: (_args, sink) => {
         camera.sink = sink;
       },
@@ -351,7 +348,7 @@ export class CameraHost {
       cameraTextures.delete(textureId);
       camera.sink?.endOfStream();
       camera.sink = null;
-      new EventChannel(`${cameraEventsPrefix}${textureId}`).setStreamHandler(null);
+      new EventChannel(cameraEventsName(textureId)).setStreamHandler(null);
     }
   }
 }

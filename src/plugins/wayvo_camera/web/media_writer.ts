@@ -1,73 +1,35 @@
 // The host's end of the media writer worker: open segment files, append chunks, write photos.
 import { PlatformException } from '../../../platform/channels';
 import { CameraErrorCode } from './errors';
-import type { WriterReply, WriterRequest } from './media_writer_protocol';
+import { WorkerClient } from '../../../platform/web/worker_client';
+import type { WriterCalls } from './media_writer_protocol';
 
-type Pending = {
-  resolve: (size: number | undefined) => void;
-  reject: (e: PlatformException) => void;
-  op: WriterRequest['op'];
-};
-
-// Distributes WriterRequest over its union members so each member drops `id` on its own.
-type Request = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, 'id'> : never) : never;
+type Send = WorkerClient<WriterCalls>['call'];
 
 export class MediaWriter {
-  private worker: Worker | null = null;
-  private nextId = 1;
   private nextFileId = 1;
-  private readonly pending = new Map<number, Pending>();
-
-  private ensureWorker(): Worker {
-    if (!this.worker) {
-      const worker = new Worker(new URL('./media_writer.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'wayvo-media-writer',
-      });
-      worker.onmessage = (event: MessageEvent<WriterReply>) => {
-        const reply = event.data;
-        const waiting = this.pending.get(reply.id);
-        if (!waiting) return;
-        this.pending.delete(reply.id);
-        if (reply.ok) waiting.resolve(reply.size);
-        else waiting.reject(new PlatformException(reply.error.code, reply.error.message, null));
-      };
-      worker.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        // Every request in flight is lost with the worker (its open files with it); the next one starts afresh.
-        worker.terminate();
-        if (this.worker === worker) this.worker = null;
-        const failed = [...this.pending.values()];
-        this.pending.clear();
-        const message = `The media writer stopped: ${event.message || 'worker error'}`;
-        for (const p of failed) {
-          p.reject(new PlatformException(p.op === 'photo' ? CameraErrorCode.captureFailed : CameraErrorCode.recordingFailed, message, null));
-        }
-      };
-      this.worker = worker;
-    }
-    return this.worker;
-  }
-
-  private send(request: Request, transfer: Transferable[] = []): Promise<number | undefined> {
-    const worker = this.ensureWorker();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, op: request.op });
-      worker.postMessage({ ...request, id }, transfer);
-    });
-  }
+  private readonly worker = new WorkerClient<WriterCalls>(
+    () => new Worker(new URL('./media_writer.worker.ts', import.meta.url), { type: 'module', name: 'wayvo-media-writer' }),
+    // Every request in flight is lost with the worker (its open files with it); the next one starts afresh.
+    (op, message) =>
+      new PlatformException(
+        op === 'photo' ? CameraErrorCode.captureFailed : CameraErrorCode.recordingFailed,
+        `The media writer stopped: ${message || 'worker error'}`,
+        null,
+      ),
+  );
+  private readonly send: Send = (op, args, transfer) => this.worker.call(op, args, transfer);
 
   /** Creates the file (folders included) and keeps it open for appending. */
   async openSegment(path: string): Promise<SegmentFile> {
     const fileId = this.nextFileId++;
-    await this.send({ op: 'open', fileId, path });
-    return new SegmentFile(fileId, path, (req, transfer) => this.send(req, transfer));
+    await this.send('open', { fileId, path });
+    return new SegmentFile(fileId, path, this.send);
   }
 
   /** Encodes the frame as JPEG in the worker and writes it; the frame is handed over. */
   async writePhoto(path: string, frame: ImageBitmap, quality = 0.92): Promise<number> {
-    return (await this.send({ op: 'photo', path, frame, quality }, [frame])) ?? 0;
+    return (await this.send('photo', { path, frame, quality }, [frame])) ?? 0;
   }
 }
 
@@ -79,19 +41,19 @@ export class SegmentFile {
   constructor(
     private readonly fileId: number,
     readonly path: string,
-    private readonly send: (req: Request, transfer?: Transferable[]) => Promise<number | undefined>,
+    private readonly send: Send,
   ) {}
 
   /** A recorder chunk goes to the worker as the Blob it came in, so its bytes are read there, not on the page. */
   async write(data: Blob | ArrayBuffer): Promise<void> {
     if (this.closed) throw new Error(`${this.path} is closed`);
     const transfer = data instanceof ArrayBuffer ? [data] : [];
-    this.bytesWritten = (await this.send({ op: 'write', fileId: this.fileId, data }, transfer)) ?? this.bytesWritten;
+    this.bytesWritten = (await this.send('write', { fileId: this.fileId, data }, transfer)) ?? this.bytesWritten;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.send({ op: 'close', fileId: this.fileId });
+    await this.send('close', { fileId: this.fileId });
   }
 }

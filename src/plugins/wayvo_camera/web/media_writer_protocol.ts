@@ -1,14 +1,11 @@
-// Messages between the camera host and its media writer worker.
-import type { WireError } from './errors';
-
-export type WriterRequest =
-  /** Creates (or empties) the file and keeps it open for appending. */
-  | { id: number; op: 'open'; fileId: number; path: string }
-  /** Appends one recorder chunk and flushes it to disk; a Blob is read in the worker. */
-  | { id: number; op: 'write'; fileId: number; data: Blob | ArrayBuffer }
-  /** Flushes and closes the file. */
-  | { id: number; op: 'close'; fileId: number }
-  /** Encodes the frame as JPEG and writes the whole file at once. */
-  | { id: number; op: 'photo'; path: string; frame: ImageBitmap; quality: number };
-
-export type WriterReply = { id: number; ok: true; size?: number } | { id: number; ok: false; error: WireError };
+// The calls between the camera host and its media writer worker.
+export type WriterCalls = {
+  /** Creates (or empties) the file and keeps it open for appending; answers 0. */
+  open: { args: { fileId: number; path: string }; reply: number };
+  /** Appends one recorder chunk and flushes it to disk; a Blob is read in the worker. Answers the file's size. */
+  write: { args: { fileId: number; data: Blob | ArrayBuffer }; reply: number };
+  /** Flushes and closes the file; answers its size, or nothing for a file not open. */
+  close: { args: { fileId: number }; reply: number | undefined };
+  /** Encodes the frame as JPEG and writes the whole file at once; answers its size. */
+  photo: { args: { path: string; frame: ImageBitmap; quality: number }; reply: number };
+};

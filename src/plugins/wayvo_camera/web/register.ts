@@ -1,4 +1,4 @@
-import { MethodChannel } from '../../../platform/channels';
+import { cameraChannel } from '../wayvo_camera_channel';
 import { CameraHost } from './camera_host';
 
 let host: CameraHost | null = null;
@@ -6,6 +6,6 @@ let host: CameraHost | null = null;
 /** Installs the browser side of the camera channel; later calls change nothing. */
 export function registerCameraPlugin(): CameraHost {
   host ??= new CameraHost();
-  new MethodChannel('app.wayvo/wayvo_camera').setMethodCallHandler(host.handle);
+  cameraChannel.serve(host.handle);
   return host;
 }

@@ -1,0 +1,108 @@
+// The media writer worker's work: recordings and photos written to the origin's private
+// file system off the interface thread. A segment stays open in a sync access handle; every
+// chunk is written and flushed as it arrives, so the file on disk is never more than one chunk
+// behind. Bound to the worker in media_writer.worker.ts.
+import { KeyedQueue, fileHandle, opfsRoot, writeWhole, type Root } from '../../../platform/web/opfs_core';
+import type { WireError, WorkerHandlers, WorkerRequest } from '../../../platform/web/worker_client';
+import { fileError } from './errors';
+import type { WriterCalls } from './media_writer_protocol';
+
+interface OpenSegment {
+  handle: FileSystemSyncAccessHandle;
+  offset: number;
+  path: string;
+}
+
+type Args<K extends keyof WriterCalls> = WriterCalls[K]['args'];
+
+export function mediaWriterLogic(root: Root = opfsRoot()): {
+  handlers: WorkerHandlers<WriterCalls>;
+  failure: (e: unknown, request: WorkerRequest<WriterCalls>) => WireError;
+} {
+  const segments = new Map<number, OpenSegment>();
+  // Requests for one file run in arrival order; different files do not wait for each other.
+  const queue = new KeyedQueue();
+  // The caller creates the folders, but a missing one must not lose the recording.
+  const file = (path: string) => fileHandle(root, path, { create: true, createFolders: true });
+
+  async function open(req: Args<'open'>): Promise<number> {
+    const handle = await (await file(req.path)).createSyncAccessHandle();
+    try {
+      handle.truncate(0);
+      handle.flush();
+    } catch (e) {
+      // An open handle locks the file: nothing could write or delete it afterwards.
+      handle.close();
+      throw e;
+    }
+    segments.set(req.fileId, { handle, offset: 0, path: req.path });
+    return 0;
+  }
+
+  async function write(req: Args<'write'>): Promise<number> {
+    const seg = segments.get(req.fileId);
+    if (!seg) throw new Error('file is not open');
+    const bytes = new Uint8Array(req.data instanceof ArrayBuffer ? req.data : await req.data.arrayBuffer());
+    let done = 0;
+    try {
+      while (done < bytes.length) {
+        const n = seg.handle.write(bytes.subarray(done), { at: seg.offset + done });
+        if (n <= 0) throw new DOMException('no space for the write', 'QuotaExceededError');
+        done += n;
+      }
+    } catch (e) {
+      // Half a fragment at the end would spoil the file for players: cut back to the last whole chunk.
+      if (done > 0) {
+        try {
+          seg.handle.truncate(seg.offset);
+          seg.handle.flush();
+        } catch {
+          // Shrinking needs no space; if even that fails the write's own error is the one to report.
+        }
+      }
+      throw e;
+    }
+    seg.offset += done;
+    seg.handle.flush();
+    return seg.offset;
+  }
+
+  async function close(req: Args<'close'>): Promise<number | undefined> {
+    const seg = segments.get(req.fileId);
+    if (!seg) return undefined;
+    segments.delete(req.fileId);
+    try {
+      seg.handle.flush();
+    } finally {
+      seg.handle.close();
+    }
+    return seg.offset;
+  }
+
+  async function photo(req: Args<'photo'>): Promise<number> {
+    const { frame } = req;
+    let blob: Blob;
+    try {
+      const canvas = new OffscreenCanvas(frame.width, frame.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(frame, 0, 0);
+      blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: req.quality });
+    } finally {
+      frame.close();
+    }
+    // The photo is replaced whole on close: no reader sees half a JPEG.
+    await writeWhole(await file(req.path), blob);
+    return blob.size;
+  }
+
+  return {
+    handlers: {
+      open: (req) => queue.run(`segment:${req.fileId}`, () => open(req)),
+      write: (req) => queue.run(`segment:${req.fileId}`, () => write(req)),
+      close: (req) => queue.run(`segment:${req.fileId}`, () => close(req)),
+      photo: (req) => queue.run(`photo:${req.path}`, () => photo(req)),
+    },
+    failure: (e, req) => fileError(e, req.op === 'open' || req.op === 'photo' ? req.path : (segments.get(req.fileId)?.path ?? 'file')),
+  };
+}
