@@ -71,11 +71,11 @@ export function serveWorker<C extends WorkerCalls>(
 ): void {
   port.onmessage = (event: MessageEvent<WorkerRequest<C>>) => {
     const request = event.data;
-    const { id, op } = request;
-    const handler = handlers[op] as ((args: unknown) => unknown) | undefined;
+    const { id, ...args } = request;
+    const handler = handlers[args.op] as ((args: unknown) => unknown) | undefined;
     void (async () => {
-      if (!handler) throw new WorkerError('io', `no operation ${op}`);
-      return handler(request);
+      if (!handler) throw new WorkerError('io', `no operation ${args.op}`);
+      return handler(args);
     })().then(
       (value) => port.postMessage({ id, ok: true, value }),
       (e: unknown) =>
