@@ -1,7 +1,7 @@
 import { FileSystemError, pathSegments } from '../files';
 import type { ShareOptions, ShareOutcome, ShareService } from '../share';
 import { opfsFile } from './opfs_file';
-import { opfsError } from './opfs_files';
+import { opfsError } from './opfs_core';
 
 /** Where copies of files still being written are kept while they are handed over. */
 const COPY_FOLDER = 'share';
