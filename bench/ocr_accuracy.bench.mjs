@@ -75,7 +75,7 @@ try {
       if (c && !(c.x >= b.left && c.x <= b.left + b.width && c.y >= b.top && c.y <= b.top + b.height)) misplaced++;
     } else row.missed++;
     if (keys.some((k) => k !== r.spec.key)) row.wrong++;
-    if (!found && r.spec.letterShare >= 1 / 20) misses.push(`${r.spec.width}x${r.spec.height} ${r.spec.text} 1/${Math.round(1 / r.spec.letterShare)} ${r.spec.contrast} ${r.spec.angle}°: ${keys.join(',') || 'nothing'}`);
+    if (!found && r.spec.letterShare >= 1 / 20) misses.push(`${r.spec.width}x${r.spec.height} ${r.spec.text} 1/${Math.round(1 / r.spec.letterShare)} ${r.spec.contrast} ${r.spec.angle}° (seed ${r.spec.seed}): ${keys.join(',') || 'nothing'}`);
     byShare.set(label, row);
   }
   console.log(`${results.length} frames (${sizes.map((s) => s.join('x')).join(', ')}) in ${wall.toFixed(0)} s`);

@@ -1,36 +1,16 @@
 import { test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeLetteringVideo } from '../bench/lib/lettering_video.mjs';
 import config from '../playwright.config';
 import { expect } from './support';
 
 // A camera that films the back of a dark car with "TOYOTA" on its boot for the first 8 seconds,
-// then the same car without lettering. A white square in the frame's top-left corner is lit exactly
-// while the lettering shows, so the test can tell from the picture when the lettering left.
-const dir = join('test-results', 'fixtures');
-const video = join(dir, 'toyota_then_none_640x480.y4m');
+// then the same car without lettering; a white corner square is lit while the lettering shows.
+const video = join('test-results', 'fixtures', 'toyota_then_none_640x480.y4m');
 const LETTERING_S = 8;
 let haveFfmpeg = true;
 try {
-  if (!existsSync(video)) {
-    mkdirSync(dir, { recursive: true });
-    const on = `enable='lt(t,${LETTERING_S})'`;
-    const filters = [
-      // sky and road, then the car body
-      'drawbox=x=0:y=0:w=640:h=200:color=0x9fb8cc:t=fill',
-      'drawbox=x=150:y=150:w=340:h=250:color=0x262626:t=fill',
-      'drawbox=x=200:y=165:w=240:h=70:color=0x101010:t=fill',
-      `drawtext=text=TOYOTA:font='DejaVu Sans\\:style=Bold':fontsize=44:fontcolor=0xe6e6e6:x=(w-text_w)/2:y=285:${on}`,
-      `drawbox=x=0:y=0:w=24:h=24:color=white:t=fill:${on}`,
-    ].join(',');
-    // Written aside and renamed, so a failed run leaves no empty file that a later run would take.
-    execFileSync('ffmpeg', [
-      '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=0x5a5a5a:s=640x480:r=10:d=24`,
-      '-vf', filters, '-pix_fmt', 'yuv420p', `${video}.part.y4m`,
-    ]);
-    renameSync(`${video}.part.y4m`, video);
-  }
+  writeLetteringVideo(video, { text: 'TOYOTA', letteringSeconds: LETTERING_S, seconds: 24 });
 } catch {
   haveFfmpeg = false;
 }

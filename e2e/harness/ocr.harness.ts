@@ -3,6 +3,7 @@
 import type { OcrEventMap } from '../../src/plugins/wayvo_ocr/wayvo_ocr_channel';
 import { analysisLayout, type QuarterTurn } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from '../../src/plugins/wayvo_ocr/web/recognizer_assets';
+import { registerOcrWeb } from '../../src/plugins/wayvo_ocr/web/register';
 import type { FromRecognizer, ToRecognizer } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
 import { wordPages } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
 import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer';
@@ -94,5 +95,6 @@ async function fixturePngs(spec: FixtureSpec): Promise<string[]> {
 }
 
 export function install(h: Record<string, unknown>): void {
-  h.ocr = { recognizeFixtures, fixturePngs };
+  // `register` installs the recognizer's browser side, so that a recorder opened afterwards recognizes.
+  h.ocr = { recognizeFixtures, fixturePngs, register: registerOcrWeb };
 }

@@ -29,6 +29,9 @@ describe('brands in recognised words', () => {
     ['two words on two lines are not joined', [word('ROLLS', 0, 0.9, 3), word('ROYCE', 50, 0.9, 3)], []],
     ['other lettering', [word('ONE', 0, 0.9, 1), word('WAY', 50, 0.9, 2), word('HONEY', 100, 0.9, 3)], []],
     ['a doubtful reading', [word('TOYOTA', 0, 0.3, 3)], []],
+    ['an exact spelling behind a stray mark, read with middling confidence', [word('"TOYOTA', 0, 0.45, 3)], ['toyota']],
+    ['a misread letter needs more confidence', [word('T0YOTA', 0, 0.5, 3)], []],
+    ['a misread letter read confidently', [word('T0YOTA', 0, 0.7, 3)], ['toyota']],
     ['a brand beside other words', [word('A', 0, 0.9, 1), word('7K29Q', 50, 0.9, 0), word('LEXUS', 100, 0.9, 2)], ['lexus']],
     ['marks read around the word', [word('"', 0, 0.9, 1), word('BMW.', 50, 0.9, 2)], ['bmw']],
   ])('%s', (_name, words, keys) => {

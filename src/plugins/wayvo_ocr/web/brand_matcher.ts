@@ -51,15 +51,21 @@ function oneLetterOff(a: string, b: string): boolean {
   return diff === 1;
 }
 
+export interface BrandMatch {
+  key: BrandKey;
+  /** True when one letter had to be taken as misread. */
+  misread: boolean;
+}
+
 /**
  * The brand the lettering names: an exact spelling, or, for words of five letters or more,
  * a spelling with one letter misread. A misreading that fits two brands names neither.
  */
-export function matchBrand(text: string): BrandKey | undefined {
+export function findBrand(text: string): BrandMatch | undefined {
   const word = normalise(text);
   if (word === '') return undefined;
   const exact = SPELLINGS.get(word);
-  if (exact) return exact;
+  if (exact) return { key: exact, misread: false };
   if (word.length < FUZZY_MIN_LENGTH) return undefined;
   let found: BrandKey | undefined;
   for (const [spelling, key] of SPELLINGS) {
@@ -67,5 +73,10 @@ export function matchBrand(text: string): BrandKey | undefined {
     if (found !== undefined && found !== key) return undefined;
     found = key;
   }
-  return found;
+  return found ? { key: found, misread: true } : undefined;
+}
+
+/** The brand key the lettering names, if any. */
+export function matchBrand(text: string): BrandKey | undefined {
+  return findBrand(text)?.key;
 }

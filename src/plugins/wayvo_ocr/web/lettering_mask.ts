@@ -93,6 +93,8 @@ export function contrastMasks(grey: Float32Array, width: number, height: number,
 }
 
 export interface Shape {
+  /** Its number in the label map. */
+  id: number;
   left: number;
   top: number;
   right: number;
@@ -107,11 +109,14 @@ const isLetterShape = (s: Shape, o: MaskOptions): boolean => {
   return h >= o.minLetter && h <= o.maxLetter && w <= MAX_ASPECT * h && fill >= MIN_FILL && (fill <= MAX_FILL || w < 0.4 * h);
 };
 
-/**
- * Keeps the letter-like ink shapes of a mask (4-connected), clearing the rest in place.
- * Answers the shapes kept.
- */
-export function keepLetterShapes(mask: Uint8Array, width: number, height: number, options: MaskOptions): Shape[] {
+/** The ink shapes of a mask: each pixel's shape number (-1 for none), and the letter-like shapes. */
+export interface LetterShapes {
+  label: Int32Array;
+  letters: Shape[];
+}
+
+/** Finds the ink shapes of a mask (4-connected) and keeps the letter-like ones. */
+export function keepLetterShapes(mask: Uint8Array, width: number, height: number, options: MaskOptions): LetterShapes {
   const n = width * height;
   const label = new Int32Array(n).fill(-1);
   const stack = new Int32Array(n);
@@ -119,7 +124,7 @@ export function keepLetterShapes(mask: Uint8Array, width: number, height: number
   for (let start = 0; start < n; start++) {
     if (mask[start] !== 1 || label[start] !== -1) continue;
     const id = shapes.length;
-    const shape: Shape = { left: width, top: height, right: 0, bottom: 0, pixels: 0 };
+    const shape: Shape = { id, left: width, top: height, right: 0, bottom: 0, pixels: 0 };
     let sp = 0;
     stack[sp++] = start;
     label[start] = id;
@@ -139,12 +144,7 @@ export function keepLetterShapes(mask: Uint8Array, width: number, height: number
     }
     shapes.push(shape);
   }
-  const keep = shapes.map((s) => isLetterShape(s, options));
-  for (let i = 0; i < n; i++) {
-    const id = label[i]!;
-    if (id >= 0 && !keep[id]) mask[i] = 0;
-  }
-  return shapes.filter((_, i) => keep[i]);
+  return { label, letters: shapes.filter((s) => isLetterShape(s, options)) };
 }
 
 export interface Word {
@@ -155,6 +155,10 @@ export interface Word {
   /** Height of its tallest letter. */
   letterHeight: number;
   letters: number;
+  /** The slant of its line of letters (rise over run), from the letters' centres. */
+  slope: number;
+  /** Its letters' shape numbers. */
+  ids: Set<number>;
 }
 
 /** Letters of one word: alike in height, side by side on one line, a letter's width or so apart. */
@@ -166,6 +170,26 @@ function sameWord(a: Shape, b: Shape): boolean {
   if (overlap < 0.6 * Math.min(ha, hb)) return false;
   const gap = Math.max(a.left, b.left) - Math.min(a.right, b.right);
   return gap < 0.9 * Math.max(ha, hb);
+}
+
+/** Least-squares slope of the letters' centres; flat for fewer than three letters. */
+function slopeOf(letters: Shape[]): number {
+  if (letters.length < 3) return 0;
+  let sx = 0, sy = 0, sxx = 0, sxy = 0;
+  for (const s of letters) {
+    const x = (s.left + s.right) / 2;
+    const y = (s.top + s.bottom) / 2;
+    sx += x;
+    sy += y;
+    sxx += x * x;
+    sxy += x * y;
+  }
+  const n = letters.length;
+  const d = n * sxx - sx * sx;
+  if (d <= 0) return 0;
+  const slope = (n * sxy - sx * sy) / d;
+  // Badges are near level; a steeper fit comes from letters of mixed heights, not from a slant.
+  return Math.abs(slope) <= 0.2 ? slope : 0;
 }
 
 /** Groups letter shapes into words, largest letters first. */
@@ -185,57 +209,72 @@ export function wordsOf(shapes: Shape[]): Word[] {
       if (sameWord(sa, sb)) parent[root(order[a]!)] = root(order[b]!);
     }
   }
-  const groups = new Map<number, Word>();
+  const groups = new Map<number, Shape[]>();
   shapes.forEach((s, i) => {
     const r = root(i);
-    const h = s.bottom - s.top + 1;
     const g = groups.get(r);
-    if (!g) groups.set(r, { left: s.left, top: s.top, right: s.right, bottom: s.bottom, letterHeight: h, letters: 1 });
-    else {
-      g.left = Math.min(g.left, s.left);
-      g.top = Math.min(g.top, s.top);
-      g.right = Math.max(g.right, s.right);
-      g.bottom = Math.max(g.bottom, s.bottom);
-      g.letterHeight = Math.max(g.letterHeight, h);
-      g.letters++;
-    }
+    if (g) g.push(s);
+    else groups.set(r, [s]);
   });
-  // A lone shape counts when it is too wide for one letter: letters that touch ("VW" in a bold face).
-  const isWord = (w: Word) => w.letters >= 2 || w.right - w.left + 1 >= 1.5 * w.letterHeight;
-  return [...groups.values()].filter(isWord).sort((a, b) => b.letterHeight - a.letterHeight);
+  const words: Word[] = [];
+  for (const letters of groups.values()) {
+    const w: Word = {
+      left: Math.min(...letters.map((s) => s.left)),
+      top: Math.min(...letters.map((s) => s.top)),
+      right: Math.max(...letters.map((s) => s.right)),
+      bottom: Math.max(...letters.map((s) => s.bottom)),
+      letterHeight: Math.max(...letters.map((s) => s.bottom - s.top + 1)),
+      letters: letters.length,
+      slope: slopeOf(letters),
+      ids: new Set(letters.map((s) => s.id)),
+    };
+    // A lone shape counts when it is too wide for one letter: letters that touch ("VW" in a bold face).
+    if (w.letters >= 2 || w.right - w.left + 1 >= 1.5 * w.letterHeight) words.push(w);
+  }
+  return words.sort((a, b) => b.letterHeight - a.letterHeight);
 }
 
-/** A word cut out of a mask onto a white page with a margin, scaled to letters `letterHeight` high. */
+/**
+ * A word cut out onto a white page, levelled, with a margin, its letters `letterHeight` high. Only
+ * the word's own letters are drawn: a neighbouring mark would be read as one more letter.
+ */
 export interface WordPage extends PixelImage {
-  /** Page pixel (x, y) shows mask pixel (left + x / scale, top + y / scale). */
-  left: number;
-  top: number;
-  scale: number;
+  /** A point of the page in mask pixels. */
+  toMask(x: number, y: number): [number, number];
 }
 
-export function wordPage(mask: Uint8Array, width: number, height: number, word: Word, letterHeight: number): WordPage {
-  const margin = Math.ceil(0.5 * word.letterHeight);
-  const left = Math.max(0, word.left - margin);
-  const top = Math.max(0, word.top - margin);
-  const right = Math.min(width - 1, word.right + margin);
-  const bottom = Math.min(height - 1, word.bottom + margin);
+export function wordPage(label: Int32Array, width: number, height: number, word: Word, letterHeight: number): WordPage {
+  const margin = 0.5 * word.letterHeight;
+  const angle = Math.atan(word.slope);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  // The word's centre and its size along its own line.
+  const cx = (word.left + word.right) / 2;
+  const cy = (word.top + word.bottom) / 2;
+  const along = (word.right - word.left + 1) / cos;
+  const across = Math.min(word.bottom - word.top + 1, word.letterHeight * 1.15);
   const scale = letterHeight / word.letterHeight;
-  const pw = Math.max(1, Math.round((right - left + 1) * scale));
-  const ph = Math.max(1, Math.round((bottom - top + 1) * scale));
+  const pw = Math.max(1, Math.round((along + 2 * margin) * scale));
+  const ph = Math.max(1, Math.round((across + 2 * margin) * scale));
+  const toMask = (x: number, y: number): [number, number] => {
+    const u = x / scale - (along / 2 + margin);
+    const v = y / scale - (across / 2 + margin);
+    return [cx + u * cos - v * sin, cy + u * sin + v * cos];
+  };
   const data = new Uint8ClampedArray(pw * ph * 4).fill(255);
   for (let y = 0; y < ph; y++) {
-    const my = Math.min(bottom, top + Math.floor(y / scale));
     for (let x = 0; x < pw; x++) {
-      const mx = Math.min(right, left + Math.floor(x / scale));
-      if (mask[my * width + mx] === 1) {
-        const j = (y * pw + x) * 4;
-        data[j] = 0;
-        data[j + 1] = 0;
-        data[j + 2] = 0;
-      }
+      const [mxf, myf] = toMask(x + 0.5, y + 0.5);
+      const mx = Math.floor(mxf);
+      const my = Math.floor(myf);
+      if (mx < 0 || my < 0 || mx >= width || my >= height || !word.ids.has(label[my * width + mx]!)) continue;
+      const j = (y * pw + x) * 4;
+      data[j] = 0;
+      data[j + 1] = 0;
+      data[j + 2] = 0;
     }
   }
-  return { width: pw, height: ph, data, left, top, scale };
+  return { width: pw, height: ph, data, toMask };
 }
 
 /** Most words cut out per frame: the largest lettering is the nearest. */
@@ -247,10 +286,11 @@ export const PAGE_LETTER_HEIGHT = 40;
 export function wordPages(image: PixelImage, options: MaskOptions): WordPage[] {
   const { width, height } = image;
   const { light, dark } = contrastMasks(greyOf(image), width, height, options.window);
-  const candidates: { mask: Uint8Array; word: Word }[] = [];
+  const candidates: { label: Int32Array; word: Word }[] = [];
   for (const mask of [light, dark]) {
-    for (const word of wordsOf(keepLetterShapes(mask, width, height, options))) candidates.push({ mask, word });
+    const { label, letters } = keepLetterShapes(mask, width, height, options);
+    for (const word of wordsOf(letters)) candidates.push({ label, word });
   }
   candidates.sort((a, b) => b.word.letterHeight - a.word.letterHeight);
-  return candidates.slice(0, MAX_WORDS).map(({ mask, word }) => wordPage(mask, width, height, word, PAGE_LETTER_HEIGHT));
+  return candidates.slice(0, MAX_WORDS).map(({ label, word }) => wordPage(label, width, height, word, PAGE_LETTER_HEIGHT));
 }

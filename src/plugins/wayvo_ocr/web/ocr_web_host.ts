@@ -48,6 +48,14 @@ export interface OcrHostStats {
   frameMs: number[];
 }
 
+/** Where a benchmark may collect the analysis time of every frame, in ms (the page sets it). */
+declare global {
+  var wayvoOcrFrameTimes: number[] | undefined;
+}
+
+/** Frames a second the analysed copy of the camera delivers (the worker reads about two). */
+const ANALYSED_FRAME_RATE = 5;
+
 function argumentMap(call: MethodCall): Record<string, CodecValue> {
   const a = call.arguments;
   if (a === null || typeof a !== 'object' || Array.isArray(a) || a instanceof Uint8Array) {
@@ -167,6 +175,8 @@ export class OcrWebHost {
       case 'event':
         if (message.session !== this.session?.id) return;
         this.stats.frameMs.push(message.ms);
+        if (this.stats.frameMs.length > 1000) this.stats.frameMs.shift();
+        globalThis.wayvoOcrFrameTimes?.push(message.ms);
         this.sink?.success(message.event);
         return;
       case 'want':
@@ -217,6 +227,8 @@ export class OcrWebHost {
 
   private async startSession(textureId: number, cameraTrack: MediaStreamTrack): Promise<void> {
     const copy = cameraTrack.clone();
+    // About two frames a second are read: a copy that delivers few more costs the page less.
+    void copy.applyConstraints?.({ frameRate: { max: ANALYSED_FRAME_RATE } }).catch(() => undefined);
     const session: Session = { id: ++this.sessions, textureId, track: copy };
     this.session = session;
     try {

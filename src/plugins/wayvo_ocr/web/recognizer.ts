@@ -1,7 +1,7 @@
 // The recognizer worker's logic, free of worker globals so that it runs in tests with a fake
 // engine and a fake port: frames in, one event per analysed frame out, one frame at a time.
 import type { OcrBlockMap, OcrEventMap } from '../wayvo_ocr_channel';
-import { matchBrand, normalise, type BrandKey } from './brand_matcher';
+import { findBrand, normalise, type BrandKey, type BrandMatch } from './brand_matcher';
 import { wordPages, type MaskOptions, type PixelImage } from './lettering_mask';
 import { analysisLayout, type QuarterTurn, type RectPx } from './ocr_geometry';
 import type { FromRecognizer, RecognizerAssets, ToRecognizer } from './recognizer_protocol';
@@ -42,8 +42,12 @@ const START_OF_LINE = 1;
 export const FRAME_INTERVAL_MS = 500;
 /** Frames are analysed at this many pixels on their short side: lettering of 1/20 of it is 36 high. */
 export const WORK_SHORT_SIDE = 720;
-/** A word read with less confidence names no brand. */
-export const MIN_CONFIDENCE = 0.5;
+/**
+ * Least confidence for a word to name a brand: lower when it spells the brand exactly (a stray mark
+ * beside the letters costs confidence but not the spelling), higher when a letter is taken as misread.
+ */
+export const MIN_CONFIDENCE = 0.35;
+export const MIN_CONFIDENCE_MISREAD = 0.6;
 /** Room left around the letters in a box, as a share of their height. */
 const BOX_MARGIN = 0.12;
 /** Frames in a row the engine may fail on before the session is given up. */
@@ -57,6 +61,8 @@ interface Found {
 }
 
 const area = (r: RectPx) => r.width * r.height;
+
+const trusted = (match: BrandMatch, confidence: number) => confidence >= (match.misread ? MIN_CONFIDENCE_MISREAD : MIN_CONFIDENCE);
 
 function union(a: EngineWord['rect'], b: EngineWord['rect']): EngineWord['rect'] {
   return { left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom) };
@@ -86,16 +92,16 @@ export function brandsInWords(words: EngineWord[]): Found[] {
       const a = readable[i]!;
       const b = readable[i + 1];
       if (b) {
-        const key = matchBrand(a.text + b.text);
+        const pair = findBrand(a.text + b.text);
         const confidence = Math.min(a.confidence, b.confidence);
-        if (key && confidence >= MIN_CONFIDENCE) {
-          found.push({ key, rect: toRectPx(union(a.rect, b.rect)), confidence });
+        if (pair && trusted(pair, confidence)) {
+          found.push({ key: pair.key, rect: toRectPx(union(a.rect, b.rect)), confidence });
           i++;
           continue;
         }
       }
-      const key = matchBrand(a.text);
-      if (key && a.confidence >= MIN_CONFIDENCE) found.push({ key, rect: toRectPx(a.rect), confidence: a.confidence });
+      const single = findBrand(a.text);
+      if (single && trusted(single, a.confidence)) found.push({ key: single.key, rect: toRectPx(a.rect), confidence: a.confidence });
     }
   }
   return found;
@@ -148,16 +154,18 @@ export function recognizeFrame(engine: TextEngine, deps: Pick<RecognizerDeps, 'f
   const found: Found[] = [];
   for (const page of pages) {
     engine.loadImage(page);
-    // Back from page pixels to work-image pixels.
-    const words = engine.getTextBoxes('word').map((w) => ({
-      ...w,
-      rect: {
-        left: page.left + w.rect.left / page.scale,
-        top: page.top + w.rect.top / page.scale,
-        right: page.left + w.rect.right / page.scale,
-        bottom: page.top + w.rect.bottom / page.scale,
-      },
-    }));
+    // Back from page pixels to work-image pixels: the box around the word's corners.
+    const words = engine.getTextBoxes('word').map((w) => {
+      const corners = [
+        page.toMask(w.rect.left, w.rect.top),
+        page.toMask(w.rect.right, w.rect.top),
+        page.toMask(w.rect.left, w.rect.bottom),
+        page.toMask(w.rect.right, w.rect.bottom),
+      ];
+      const xs = corners.map((c) => c[0]);
+      const ys = corners.map((c) => c[1]);
+      return { ...w, rect: { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) } };
+    });
     found.push(...brandsInWords(words));
   }
   const sx = layout.crop.width / ww;

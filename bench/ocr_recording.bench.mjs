@@ -1,0 +1,149 @@
+// Vehicle recognition while the app loop-records, against the same run without it:
+//  1. the main screen recording from its Record control (3-second segments) with a camera that shows
+//     "TOYOTA" on a car: time per analysed frame, long tasks (over 50 ms) on the interface thread, and
+//     the interface thread's busy share (its task time over wall time, from the DevTools protocol),
+//     with recognition on and off (off: the recognizer's worker is refused, so nothing is analysed);
+//  2. segment rotations of the recorder with a camera whose frames carry their numbers: frames lost
+//     at each boundary, with recognition on and off.
+// Targets: no task over 50 ms; busy share at most 2 points above the run without recognition;
+// no frame lost at a rotation, as without recognition.
+//
+//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_ROTATIONS=8, WAYVO_CHROMIUM=...)
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildAndServe, launch, openHarness, readOpfs } from './lib/browser.mjs';
+import { writeLetteringVideo } from './lib/lettering_video.mjs';
+import { FPS, analyseSegments, decodeNumbers, writeNumberedY4m } from './lib/numbered_y4m.mjs';
+
+const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 40);
+const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 8);
+const segmentMs = 3000;
+
+// Runs before the app: every long task, the recognizer's frame times, and (when asked) no recognizer.
+const probe = (recognition) => {
+  globalThis.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) globalThis.benchLongTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  globalThis.wayvoOcrFrameTimes = [];
+  if (!recognition) {
+    const Original = globalThis.Worker;
+    globalThis.Worker = class extends Original {
+      constructor(url, options) {
+        if (options?.name === 'wayvo-recognizer') throw new Error('recognition is off in this run');
+        super(url, options);
+      }
+    };
+  }
+};
+
+async function writeSettings(page, segment) {
+  await page.evaluate(async (mt) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of await Array.fromAsync(dir.keys())) await dir.removeEntry(name, { recursive: true });
+    for (const part of ['documents', 'users', '0']) dir = await dir.getDirectoryHandle(part, { create: true });
+    const w = await (await dir.getFileHandle('setting.cfg', { create: true })).createWritable();
+    await w.write(JSON.stringify({ mt }));
+    await w.close();
+  }, segment);
+}
+
+const q = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
+
+async function mainScreenRun(browser, base, recognition) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${base}/e2e-harness.html`);
+  await writeSettings(page, segmentMs);
+  await page.addInitScript(probe, recognition);
+  await page.goto(`${base}/index.html`);
+  await page.waitForFunction(() => {
+    const v = document.querySelector('[data-testid="preview-box"] video');
+    return !!v && v.videoWidth > 0 && v.readyState >= 2;
+  });
+  await page.getByRole('button', { name: 'Record' }).click();
+  await page.getByRole('button', { name: 'Stop' }).waitFor();
+  // Let the recognizer load before measuring.
+  await page.waitForTimeout(3000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metric = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await metric();
+  const from = await page.evaluate(() => performance.now());
+  const framesBefore = await page.evaluate(() => globalThis.wayvoOcrFrameTimes.length);
+  await page.waitForTimeout(recordSeconds * 1000);
+  const after = await metric();
+  const to = await page.evaluate(() => performance.now());
+  const frames = (await page.evaluate(() => globalThis.wayvoOcrFrameTimes)).slice(framesBefore);
+  const tasks = (await page.evaluate(() => globalThis.benchLongTasks)).filter((t) => t.start >= from && t.start <= to);
+  const named = await page.getByText('前方车辆:丰田').count();
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('button', { name: 'Record' }).waitFor();
+  await context.close();
+  const busy = (after.TaskDuration - before.TaskDuration) / (after.Timestamp - before.Timestamp);
+  return { busy, tasks, frames, named };
+}
+
+async function rotationRun(browser, base, recognition, work, tag) {
+  const page = await browser.newPage();
+  await openHarness(page, base);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for (const name of await Array.fromAsync(root.keys())) await root.removeEntry(name, { recursive: true });
+  });
+  if (recognition) await page.evaluate(() => window.wayvoHarness.ocr.register());
+  const opened = await page.evaluate((ms) => window.wayvoHarness.recorder.open(ms), segmentMs);
+  if (opened.answer) throw new Error(`camera: ${opened.answer}`);
+  const started = await page.evaluate(() => window.wayvoHarness.recorder.start());
+  if (started) throw new Error(`start: ${started}`);
+  await page.waitForTimeout((rotations + 0.5) * (segmentMs + 200));
+  const stopped = await page.evaluate(() => window.wayvoHarness.recorder.stop());
+  if (stopped) throw new Error(`stop: ${stopped}`);
+  const tasks = (await page.evaluate(() => window.wayvoHarness.recorder.catalogue())).tasks.sort((a, b) => a.time - b.time);
+  const segments = [];
+  for (const [i, task] of tasks.entries()) {
+    const file = join(work, `${tag}${i}.mp4`);
+    writeFileSync(file, await readOpfs(page, task.path));
+    segments.push(decodeNumbers(file));
+  }
+  await page.close();
+  return analyseSegments(segments, 60 * FPS);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'wayvo-ocr-bench-'));
+let app;
+const browsers = [];
+try {
+  app = await buildAndServe();
+  const lettering = join(work, 'lettering.y4m');
+  writeLetteringVideo(lettering, { text: 'TOYOTA', letteringSeconds: Number(process.env.LS ?? 10), seconds: 10 });
+  const screenBrowser = await launch(lettering);
+  browsers.push(screenBrowser);
+  const off = await mainScreenRun(screenBrowser, app.base, false);
+  const on = await mainScreenRun(screenBrowser, app.base, true);
+  console.log(`main screen, ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments, camera 640x480 showing "TOYOTA", window 390x844:`);
+  console.log(`  analysed frames: ${on.frames.length} (${(on.frames.length / recordSeconds).toFixed(2)} a second); brand named on screen at the end: ${on.named ? 'yes' : 'no'}`);
+  if (on.frames.length) console.log(`  time per analysed frame (in the worker): median ${q(on.frames, 0.5).toFixed(0)} ms, 90th ${q(on.frames, 0.9).toFixed(0)} ms, worst ${Math.max(...on.frames).toFixed(0)} ms`);
+  for (const [label, run] of [['off', off], ['on', on]]) {
+    const longest = run.tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+    console.log(`  recognition ${label}: interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}`);
+  }
+  console.log(`  busy share with recognition: ${((on.busy - off.busy) * 100).toFixed(1)} points more (target: at most 2)`);
+
+  const numbered = join(work, 'numbered.y4m');
+  writeNumberedY4m(numbered, 60 * FPS);
+  const rotationBrowser = await launch(numbered);
+  browsers.push(rotationBrowser);
+  for (const recognition of [false, true]) {
+    const { boundaries, inside } = await rotationRun(rotationBrowser, app.base, recognition, work, recognition ? 'on' : 'off');
+    const lost = boundaries.map((b) => b.lost);
+    console.log(
+      `recorder, ${boundaries.length} rotations of ${segmentMs / 1000} s segments, recognition ${recognition ? 'on' : 'off'}: frames lost ${lost.reduce((a, b) => a + b, 0)} (worst ${Math.max(0, ...lost)} at one boundary, target 0); skipped inside segments ${inside}`,
+    );
+  }
+} finally {
+  for (const b of browsers) await b.close();
+  app?.close();
+  rmSync(work, { recursive: true, force: true });
+}
