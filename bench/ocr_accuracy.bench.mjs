@@ -70,9 +70,14 @@ try {
     const found = keys[0] === r.spec.key;
     if (found) {
       row.found++;
+      // The box's centre must lie on the lettering (a slanted badge's box before the slant, a little larger).
       const b = r.event.blocks[0];
-      const c = r.expectedCentre;
-      if (c && !(c.x >= b.left && c.x <= b.left + b.width && c.y >= b.top && c.y <= b.top + b.height)) misplaced++;
+      const e = r.expected;
+      const x = b.left + b.width / 2;
+      const y = b.top + b.height / 2;
+      const mx = 0.1 * e.width + 0.5 * e.height;
+      const my = 0.1 * e.height + 0.5 * e.width * Math.sin(Math.PI / 30);
+      if (!(x >= e.left - mx && x <= e.left + e.width + mx && y >= e.top - my && y <= e.top + e.height + my)) misplaced++;
     } else row.missed++;
     if (keys.some((k) => k !== r.spec.key)) row.wrong++;
     if (!found && r.spec.letterShare >= 1 / 20) misses.push(`${r.spec.width}x${r.spec.height} ${r.spec.text} 1/${Math.round(1 / r.spec.letterShare)} ${r.spec.contrast} ${r.spec.angle}° (seed ${r.spec.seed}): ${keys.join(',') || 'nothing'}`);
@@ -82,7 +87,7 @@ try {
   console.log('lettering height | frames | found | missed | wrongly named');
   for (const [label, row] of byShare) console.log(`${label.padEnd(16)} | ${String(row.frames).padStart(6)} | ${String(row.found).padStart(5)} | ${String(row.missed).padStart(6)} | ${row.wrong}`);
   console.log(`frames without a brand: ${noneFrames}, a brand named on ${falseOnNone} (target 0)`);
-  console.log(`found boxes not over the lettering: ${misplaced}`);
+  console.log(`found boxes whose centre is not on the lettering: ${misplaced}`);
   const ms = results.map((r) => r.ms).sort((a, b) => a - b);
   const q = (p) => ms[Math.min(ms.length - 1, Math.floor(p * ms.length))];
   console.log(`analysis per frame: median ${q(0.5).toFixed(0)} ms, 90th ${q(0.9).toFixed(0)} ms, worst ${ms.at(-1).toFixed(0)} ms`);

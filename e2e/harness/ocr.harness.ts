@@ -14,8 +14,8 @@ export interface FixtureResult {
   event: OcrEventMap;
   /** Analysis time in the worker, ms. */
   ms: number;
-  /** The lettering's centre in analysed-image pixels, where the first box should be. */
-  expectedCentre?: { x: number; y: number };
+  /** The lettering's box in analysed-image pixels, where the first box should be. */
+  expected?: { left: number; top: number; width: number; height: number };
 }
 
 /** Runs every fixture through one recognizer worker, as fast as it analyses. */
@@ -34,7 +34,7 @@ async function recognizeFixtures(specs: FixtureSpec[], turn: QuarterTurn = 1): P
     });
     post({ type: 'view', turn });
     let index = 0;
-    let expected: FixtureResult['expectedCentre'];
+    let expected: FixtureResult['expected'];
     await new Promise<void>((resolve, reject) => {
       worker.onmessage = async (e: MessageEvent<FromRecognizer>) => {
         const m = e.data;
@@ -48,14 +48,11 @@ async function recognizeFixtures(specs: FixtureSpec[], turn: QuarterTurn = 1): P
           const canvas = new OffscreenCanvas(spec.width, spec.height);
           const drawn = drawFixture(canvas.getContext('2d')!, spec);
           const l = drawn.lettering;
-          if (l) {
-            const r = analysisLayout(spec.width, spec.height, turn).toImage(l);
-            expected = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-          } else expected = undefined;
+          expected = l ? analysisLayout(spec.width, spec.height, turn).toImage(l) : undefined;
           const frame = await createImageBitmap(canvas);
           post({ type: 'frame', session: 1, frame }, [frame]);
         } else if (m.type === 'event') {
-          results.push({ spec: specs[index]!, event: m.event, ms: m.ms, expectedCentre: expected });
+          results.push({ spec: specs[index]!, event: m.event, ms: m.ms, expected });
           index++;
         } else if (m.type === 'ended') {
           reject(new Error(m.message ?? 'the recognizer stopped'));

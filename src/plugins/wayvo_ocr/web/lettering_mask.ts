@@ -192,7 +192,7 @@ function slopeOf(letters: Shape[]): number {
   return Math.abs(slope) <= 0.2 ? slope : 0;
 }
 
-/** Groups letter shapes into words, largest letters first. */
+/** Groups letter shapes into words, the likeliest first. */
 export function wordsOf(shapes: Shape[]): Word[] {
   const parent = shapes.map((_, i) => i);
   const root = (i: number): number => {
@@ -231,7 +231,13 @@ export function wordsOf(shapes: Shape[]): Word[] {
     // A lone shape counts when it is too wide for one letter: letters that touch ("VW" in a bold face).
     if (w.letters >= 2 || w.right - w.left + 1 >= 1.5 * w.letterHeight) words.push(w);
   }
-  return words.sort((a, b) => b.letterHeight - a.letterHeight);
+  return words.sort(byLikelihood);
+}
+
+/** Rows of letters before lone shapes (more often a patch than two touching letters), then larger first. */
+function byLikelihood(a: Word, b: Word): number {
+  const rank = (w: Word) => (w.letters >= 2 ? 0 : 1);
+  return rank(a) - rank(b) || b.letterHeight - a.letterHeight;
 }
 
 /**
@@ -282,7 +288,7 @@ export const MAX_WORDS = 12;
 /** Letter height of the pages handed to the recognizer. */
 export const PAGE_LETTER_HEIGHT = 40;
 
-/** The word pages of a frame, of both polarities, largest lettering first. */
+/** The word pages of a frame, of both polarities, the likeliest first. */
 export function wordPages(image: PixelImage, options: MaskOptions): WordPage[] {
   const { width, height } = image;
   const { light, dark } = contrastMasks(greyOf(image), width, height, options.window);
@@ -291,6 +297,6 @@ export function wordPages(image: PixelImage, options: MaskOptions): WordPage[] {
     const { label, letters } = keepLetterShapes(mask, width, height, options);
     for (const word of wordsOf(letters)) candidates.push({ label, word });
   }
-  candidates.sort((a, b) => b.word.letterHeight - a.word.letterHeight);
+  candidates.sort((a, b) => byLikelihood(a.word, b.word));
   return candidates.slice(0, MAX_WORDS).map(({ label, word }) => wordPage(label, width, height, word, PAGE_LETTER_HEIGHT));
 }
