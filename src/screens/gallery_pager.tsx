@@ -197,18 +197,15 @@ export function GalleryPager({ itemCount, itemBuilder, loadingChild, background,
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background, touchAction: 'none', userSelect: 'none' }}
     >
       <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          transform: `translateX(${-page * view.width + (drag ?? 0)}px)`,
-          transition: drag === undefined ? SETTLE : 'none',
-        }}
+        sx={{ position: 'absolute', inset: 0 }}
+        // Inline, not sx: each drag position would otherwise become a style rule of its own.
+        style={{ transform: `translateX(${-page * view.width + (drag ?? 0)}px)`, transition: drag === undefined ? SETTLE : 'none' }}
       >
         {near.map((i) => {
           const pageOptions = itemBuilder(i);
           if (!pageOptions) return null;
           return (
-            <Box key={i} data-page-index={i} sx={{ position: 'absolute', top: 0, bottom: 0, left: i * view.width, width: view.width }}>
+            <Box key={i} data-page-index={i} sx={{ position: 'absolute', top: 0, bottom: 0 }} style={{ left: i * view.width, width: view.width }}>
               <PhotoPage
                 options={pageOptions}
                 zoom={i === page ? current : undefined}

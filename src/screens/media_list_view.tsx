@@ -1,8 +1,8 @@
 // The body both media lists share: the empty view, or a scrolling list of swipe-to-delete rows
 // with dividers, of which only the rows in view (and a few around them) are drawn.
 import { Box, Divider, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
+import { startTransition, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import type { CellCallbacks, CellContext } from '../app/car_common_ui';
 import type { MediaListState } from './car_media_list_state';
 import { PageScaffold } from './page_stack_view';
@@ -44,13 +44,18 @@ function VirtualList<T extends object>({ list, state, cell }: { list: T[]; state
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 120,
+    estimateSize: () => 121,
     getItemKey: (i) => (list[i] ? rowKey(list[i]) : i),
     overscan: 4,
+    // Rows scrolled into view are drawn as an interruptible update, a few at a time between
+    // frames, so that a fast scroll never holds the interface thread for long.
+    useFlushSync: false,
+    observeElementOffset: (instance, changed) =>
+      observeElementOffset(instance, (offset, isScrolling) => startTransition(() => changed(offset, isScrolling))),
   });
   return (
     <Box ref={scrollRef} data-testid="media-list" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-      <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <Box role="list" sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = list[row.index];
           if (!item) return null;
@@ -60,7 +65,9 @@ function VirtualList<T extends object>({ list, state, cell }: { list: T[]; state
               role="listitem"
               data-index={row.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              // Inline, not sx: every position would otherwise become a style rule of its own.
+              style={{ transform: `translateY(${row.start}px)` }}
             >
               <SwipeToDeleteRow onDelete={() => state.delete(item)}>{cell(context, item, state.callbacks(item, row.index, list))}</SwipeToDeleteRow>
               {row.index < list.length - 1 && <Divider />}

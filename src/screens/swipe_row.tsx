@@ -2,11 +2,32 @@
 // quarter of the row wide. Works with touch and mouse; the action is also an ordinary button
 // named "删除", reachable by keyboard and screen readers (focusing it uncovers it).
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, styled } from '@mui/material';
 import { useDrag } from '@use-gesture/react';
 import { useRef, useState, type ReactNode } from 'react';
 
 const ACTION_SHARE = 0.25;
+
+/** A plain button: rows come and go by the dozen while a list scrolls, so each is kept light. */
+const DeleteAction = styled('button')({
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  width: `${ACTION_SHARE * 100}%`,
+  border: 'none',
+  margin: 0,
+  padding: 0,
+  background: 'red',
+  color: '#fff',
+  font: 'inherit',
+  fontSize: 14,
+  cursor: 'pointer',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
 
 export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; onDelete: () => void }) {
   const rowRef = useRef<HTMLDivElement>(null);
@@ -37,28 +58,17 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
   const offset = drag !== undefined ? `${drag}px` : open ? `-${ACTION_SHARE * 100}%` : '0px';
   return (
     <Box ref={rowRef} data-testid="swipe-row" data-open={open} sx={{ position: 'relative', overflow: 'hidden' }}>
-      <ButtonBase
+      <DeleteAction
+        type="button"
         onFocus={() => setOpen(true)}
         onClick={() => {
           setOpen(false);
           onDelete();
         }}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          bottom: 0,
-          width: `${ACTION_SHARE * 100}%`,
-          background: 'red',
-          color: '#fff',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
       >
         <DeleteIcon />
-        <Typography sx={{ fontSize: 14 }}>删除</Typography>
-      </ButtonBase>
+        <span>删除</span>
+      </DeleteAction>
       <Box
         {...bind()}
         onClickCapture={(e) => {
@@ -70,14 +80,9 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
           }
           justDragged.current = false;
         }}
-        sx={{
-          position: 'relative',
-          background: '#fff',
-          transform: `translateX(${offset})`,
-          transition: drag !== undefined ? 'none' : 'transform 200ms ease-out',
-          touchAction: 'pan-y',
-          userSelect: 'none',
-        }}
+        sx={{ position: 'relative', background: '#fff', touchAction: 'pan-y', userSelect: 'none' }}
+        // Inline, not sx: each drag position would otherwise become a style rule of its own.
+        style={{ transform: `translateX(${offset})`, transition: drag !== undefined ? 'none' : 'transform 200ms ease-out' }}
       >
         {children}
       </Box>
