@@ -89,7 +89,9 @@ export class OpfsFiles implements Files {
     return fromBytes(await this.readFile(path));
   }
 
-  writeFile(path: string, data: Uint8Array | string): Promise<void> {
+  // Async so that a bad path rejects the promise instead of throwing at the call; the queue
+  // is still joined at the call, so writes keep their call order.
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     // Text goes to the stream as it is: the browser encodes it natively, several times
     // faster than TextEncoder on the interface thread for a catalogue of megabytes.
     const payload = typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>);
@@ -111,7 +113,7 @@ export class OpfsFiles implements Files {
     }
   }
 
-  deleteFile(path: string): Promise<void> {
+  async deleteFile(path: string): Promise<void> {
     return this.queue.run(pathSegments(path).join('/'), async () => {
       const parts = pathSegments(path);
       const name = parts.pop();
