@@ -1,18 +1,16 @@
-import { format } from 'date-fns';
 import pLimit from 'p-limit';
 import { FileSystemError } from '../platform/files';
 import { Platform } from '../platform/platform';
 import type { WVUser } from '../user/car_user';
 import { addEntries, isJsonObject, type JsonObject } from '../user/json_config';
 import { StorageAlerts } from '../user/storage_alerts';
-import { fileKey, isPlausibleMediaPath, safeNames } from './catalogue_paths';
-import { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from './car_video_record';
+import { fileKey, isPlausibleMediaPath } from './catalogue_paths';
+import { WVPicture, WVRecordTask, WVRecordTaskStatus } from './car_video_record';
+import type { MediaKind } from './media_paths';
 import { probeMediaContent } from './media_probe';
 
 export { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from './car_video_record';
 export type { FullPathOption } from './car_video_record';
-
-type MediaKind = 'video' | 'picture';
 
 /** How many file checks run at once while the catalogue loads. */
 const CHECK_CONCURRENCY = 64;
@@ -259,8 +257,7 @@ export class WVVideoManager {
   }
 
   private checkPath(stored: string, kind: MediaKind): string {
-    if (isSharedStorageMode()) return stored;
-    return (kind === 'video' ? this.owner.videoDir : this.owner.pictureDir) + stored;
+    return this.owner.mediaPaths.fullPath(stored, kind);
   }
 
   // ---- reading ----
@@ -299,16 +296,7 @@ export class WVVideoManager {
   }
 
   private async begin(atTime: Date, kind: MediaKind): Promise<string> {
-    const dayHour = format(atTime, 'yyyy-MM-dd/HH/');
-    const name = kind === 'video' ? format(atTime, 'mmssSSS') + '.mp4' : format(atTime, 'mm_ss_SSS') + '.jpg';
-    if (isSharedStorageMode()) {
-      const downloads = (await Platform.paths.getDownloadsDirectory()).replace(/\/+$/, '');
-      const folder = `${downloads}/wayvo/${kind === 'video' ? 'videos' : 'pics'}/${dayHour}`;
-      await Platform.files.createDirectory(folder);
-      return folder + name;
-    }
-    await Platform.files.createDirectory((kind === 'video' ? this.owner.videoDir : this.owner.pictureDir) + dayHour);
-    return dayHour + name;
+    return (await this.owner.mediaPaths.newFile(kind, atTime)).stored;
   }
 
   addTask(path: string): WVRecordTask {
@@ -453,21 +441,9 @@ export class WVVideoManager {
     }
   }
 
-  /**
-   * The file a stored path may delete, or null. Private mode: a relative path
-   * below the user's segment or photo folder. Shared-storage mode: an absolute
-   * path below the downloads folder's "wayvo/". Paths with ".." never qualify.
-   */
-  private async deletableTarget(stored: string, kind: MediaKind): Promise<string | null> {
-    if (!isPlausibleMediaPath(stored)) return null;
-    const names = safeNames(stored);
-    if (names === null || names.length === 0) return null;
-    if (!isSharedStorageMode()) {
-      if (stored.startsWith('/')) return null;
-      return (kind === 'video' ? this.owner.videoDir : this.owner.pictureDir) + names.join('/');
-    }
-    const root = safeNames((await Platform.paths.getDownloadsDirectory()) + '/wayvo');
-    if (root === null || names.length <= root.length || root.some((name, i) => names[i] !== name)) return null;
-    return '/' + names.join('/');
+  /** The file a stored path may delete, or null (see MediaPaths.deletablePath). */
+  private deletableTarget(stored: string, kind: MediaKind): Promise<string | null> {
+    return this.owner.mediaPaths.deletablePath(stored, kind);
   }
+
 }

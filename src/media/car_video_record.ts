@@ -1,6 +1,6 @@
-import { Platform } from '../platform/platform';
 import { WVUser } from '../user/car_user';
 import { intOrUndefined, stringOrUndefined, type JsonObject } from '../user/json_config';
+import { isSharedStorageMode, type MediaKind } from './media_paths';
 
 /** Status values of a segment record, stored as JSON integers. */
 export const WVRecordTaskStatus = {
@@ -9,14 +9,7 @@ export const WVRecordTaskStatus = {
   StatusRecordFailed: 2,
 } as const;
 
-/**
- * Shared-storage mode (Android): media lie below the public downloads folder and
- * records store absolute paths. Private mode (iOS): media lie below the user's
- * folders and records store paths relative to them.
- */
-export function isSharedStorageMode(): boolean {
-  return Platform.identity.isAndroid;
-}
+export { isSharedStorageMode };
 
 export interface FullPathOption {
   fullpath?: boolean;
@@ -31,14 +24,14 @@ abstract class WVMediaRecord {
     this.infodata = infodata ?? {};
   }
 
-  /** The private-mode folder that relative paths of this kind of record start from. */
-  protected abstract privateFolder(user: WVUser): string;
+  protected abstract readonly kind: MediaKind;
 
   private resolve(stored: string, fullpath: boolean): string {
+    // Shared-storage paths are already full: no user is needed for them.
     if (!fullpath || stored === '' || isSharedStorageMode()) return stored;
     const user = WVUser.user;
     if (!user) throw new Error('no current user to resolve a media path against');
-    return this.privateFolder(user) + stored;
+    return user.mediaPaths.fullPath(stored, this.kind);
   }
 
   path({ fullpath = false }: FullPathOption = {}): string {
@@ -79,9 +72,7 @@ abstract class WVMediaRecord {
 
 /** One recorded video segment. */
 export class WVRecordTask extends WVMediaRecord {
-  protected privateFolder(user: WVUser): string {
-    return user.videoDir;
-  }
+  protected readonly kind = 'video';
 
   get status(): number {
     return intOrUndefined(this.infodata['status']) ?? WVRecordTaskStatus.StatusRecordFailed;
@@ -109,7 +100,5 @@ export class WVRecordTask extends WVMediaRecord {
 
 /** One photo. */
 export class WVPicture extends WVMediaRecord {
-  protected privateFolder(user: WVUser): string {
-    return user.pictureDir;
-  }
+  protected readonly kind = 'picture';
 }

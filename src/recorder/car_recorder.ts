@@ -4,7 +4,8 @@
 // its thumbnail registered in the user's catalogue.
 import { createElement, type ReactElement } from 'react';
 import { config } from '../app/config';
-import { isSharedStorageMode, type WVRecordTask, WVRecordTaskStatus } from '../media/car_video_manager';
+import { type WVRecordTask, WVRecordTaskStatus } from '../media/car_video_manager';
+import { videoThumbnailPath } from '../media/media_paths';
 import { Platform } from '../platform/platform';
 import { Wayvo } from '../plugins/wayvo/wayvo';
 import { WayvoOcr } from '../plugins/wayvo_ocr/wayvo_ocr';
@@ -51,13 +52,7 @@ function presetFor(sampleQuality: number): ResolutionPreset {
 }
 
 /** The thumbnail of a segment lies beside it and shares its name, with ".jpg". */
-export function thumbnailPathFor(video: string): string {
-  const slash = video.lastIndexOf('/');
-  const folder = video.slice(0, slash + 1);
-  const name = video.slice(slash + 1);
-  const dot = name.lastIndexOf('.');
-  return folder + (dot > 0 ? name.slice(0, dot) : name) + '.jpg';
-}
+export const thumbnailPathFor = videoThumbnailPath;
 
 function keepScreenOn(on: boolean): void {
   try {
@@ -307,7 +302,7 @@ export class WVRecorder {
     const begin = new Date();
     const segmentPath = await user.videoManager.beginVideo({ atTime: begin });
     if (!stillWanted()) return undefined;
-    const filePath = isSharedStorageMode() ? segmentPath : user.videoDir + segmentPath;
+    const filePath = user.mediaPaths.fullPath(segmentPath, 'video');
     this.videoPath = filePath;
     const quality = user.settingManager.videoQuality;
     try {
@@ -404,7 +399,7 @@ export class WVRecorder {
       void this.deleteLeftover(thumbnail);
       return;
     }
-    task.setThumbnailPath(isSharedStorageMode() ? thumbnail : thumbnail.substring(user.videoDir.length));
+    task.setThumbnailPath(user.mediaPaths.storedPath(thumbnail, 'video'));
     void user.videoManager.save();
   }
 

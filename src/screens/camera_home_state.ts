@@ -5,7 +5,8 @@ import { WVAdmobMgr, disposeBanners } from '../ads/car_admob_manager';
 import { WVUi } from '../app/car_common_ui';
 import { WVApp } from '../app/car_app';
 import { WVPermissions } from '../app/car_permissions';
-import { isSharedStorageMode, type WVPicture } from '../media/car_video_manager';
+import type { WVPicture } from '../media/car_video_manager';
+import { pictureThumbnailPath } from '../media/media_paths';
 import type { DeviceOrientation, OrientationSubscription } from '../platform/orientation';
 import { Platform } from '../platform/platform';
 import { Wayvo } from '../plugins/wayvo/wayvo';
@@ -506,7 +507,7 @@ export class CameraHomeState {
       this.showInSnackBar(e instanceof Error ? e.message : String(e));
       return undefined;
     }
-    const fullPath = isSharedStorageMode() ? handedOut : user.pictureDir + handedOut;
+    const fullPath = user.mediaPaths.fullPath(handedOut, 'picture');
     let text: string | undefined | null;
     try {
       text = await recorder.takePicture(fullPath);
@@ -540,11 +541,7 @@ export class CameraHomeState {
     } else {
       picture.setFilelength(0);
     }
-    const slash = fullPath.lastIndexOf('/');
-    const folder = fullPath.slice(0, slash + 1);
-    const name = fullPath.slice(slash + 1);
-    const dot = name.lastIndexOf('.');
-    const thumbnailPath = folder + (dot > 0 ? name.slice(0, dot) : name) + '_thumbnail.jpg';
+    const thumbnailPath = pictureThumbnailPath(fullPath);
     let file;
     try {
       file = await Wayvo.optimizeSize(fullPath, thumbnailPath, { width: 40, height: 40 });
@@ -554,10 +551,7 @@ export class CameraHomeState {
       await user.videoManager.save();
       return;
     }
-    const pictureDir = user.pictureDir;
-    picture.setThumbnailPath(
-      isSharedStorageMode() || !thumbnailPath.startsWith(pictureDir) ? thumbnailPath : thumbnailPath.slice(pictureDir.length),
-    );
+    picture.setThumbnailPath(user.mediaPaths.storedPath(thumbnailPath, 'picture'));
     await user.videoManager.save();
     Platform.log.log(`thumbnailImageFile for picture size is  ${Math.trunc((await file.length()) / 1024)}`);
   }

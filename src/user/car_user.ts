@@ -2,6 +2,7 @@ import { WVVideoManager } from '../media/car_video_manager';
 import { Platform } from '../platform/platform';
 import { WVUserSetting } from './car_user_setting';
 import { addEntries, isJsonObject, type JsonObject } from './json_config';
+import { MediaPaths } from '../media/media_paths';
 
 const DEFAULT_UID = '0';
 
@@ -50,6 +51,8 @@ export class WVUser {
   userDir = '';
   videoDir = '';
   pictureDir = '';
+  /** Where this user's media files lie, in either storage mode. */
+  readonly mediaPaths = new MediaPaths(this);
   settingManager!: WVUserSetting;
   videoManager!: WVVideoManager;
 
