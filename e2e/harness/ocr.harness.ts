@@ -1,10 +1,12 @@
 // The recognizer worker on generated road frames: each fixture is drawn, handed to the worker as
-// the camera's frames are (one at a time, as a transferred ImageBitmap) and its event collected.
+// a grabbed camera frame is (a transferred ImageBitmap, one at a time) and its event collected.
 import type { OcrEventMap } from '../../src/plugins/wayvo_ocr/wayvo_ocr_channel';
 import { analysisLayout, type QuarterTurn } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from '../../src/plugins/wayvo_ocr/web/recognizer_assets';
 import { registerOcrWeb } from '../../src/plugins/wayvo_ocr/web/register';
-import type { FromRecognizer, ToRecognizer } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
+import type { RecognizerCalls } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
+import { PlatformException } from '../../src/platform/channels';
+import { WorkerClient } from '../../src/platform/web/worker_client';
 import { wordPages } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
 import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer';
 import { drawFixture, type FixtureSpec } from '../../test/fixtures/ocr_fixtures';
@@ -20,48 +22,16 @@ export interface FixtureResult {
 
 /** Runs every fixture through one recognizer worker, as fast as it analyses. */
 async function recognizeFixtures(specs: FixtureSpec[], turn: QuarterTurn = 1): Promise<FixtureResult[]> {
-  const worker = createRecognizerWorker();
-  const post = (m: ToRecognizer, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
+  const worker = new WorkerClient<RecognizerCalls>(createRecognizerWorker, (op, message) => new PlatformException('worker-failed', `${op}: ${message}`));
   const results: FixtureResult[] = [];
-  try {
-    await new Promise<void>((resolve, reject) => {
-      worker.onmessage = (e: MessageEvent<FromRecognizer>) => {
-        if (e.data.type === 'ready') resolve();
-        if (e.data.type === 'failed') reject(new Error(e.data.message));
-      };
-      worker.onerror = (e) => reject(new Error(e.message));
-      post({ type: 'init', id: 1, assets: recognizerAssets });
-    });
-    post({ type: 'view', turn });
-    let index = 0;
-    let expected: FixtureResult['expected'];
-    await new Promise<void>((resolve, reject) => {
-      worker.onmessage = async (e: MessageEvent<FromRecognizer>) => {
-        const m = e.data;
-        if (m.type === 'want') {
-          const spec = specs[index];
-          if (!spec) {
-            post({ type: 'stop', session: 1 });
-            resolve();
-            return;
-          }
-          const canvas = new OffscreenCanvas(spec.width, spec.height);
-          const drawn = drawFixture(canvas.getContext('2d')!, spec);
-          const l = drawn.lettering;
-          expected = l ? analysisLayout(spec.width, spec.height, turn).toImage(l) : undefined;
-          const frame = await createImageBitmap(canvas);
-          post({ type: 'frame', session: 1, frame }, [frame]);
-        } else if (m.type === 'event') {
-          results.push({ spec: specs[index]!, event: m.event, ms: m.ms, expected });
-          index++;
-        } else if (m.type === 'ended') {
-          reject(new Error(m.message ?? 'the recognizer stopped'));
-        }
-      };
-      post({ type: 'startPushed', session: 1, intervalMs: 0 });
-    });
-  } finally {
-    worker.terminate();
+  await worker.call('init', { assets: recognizerAssets });
+  for (const spec of specs) {
+    const canvas = new OffscreenCanvas(spec.width, spec.height);
+    const drawn = drawFixture(canvas.getContext('2d')!, spec);
+    const expected = drawn.lettering ? analysisLayout(spec.width, spec.height, turn).toImage(drawn.lettering) : undefined;
+    const frame = await createImageBitmap(canvas);
+    const { event, ms } = await worker.call('analyse', { frame, turn }, [frame]);
+    results.push({ spec, event, ms, expected });
   }
   return results;
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PixelImage } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
 import type { RectPx } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
 import {
-  Recognizer,
   brandsInWords,
+  recognizerHandlers,
   eventOf,
   mergeFindings,
   recognizeFrame,
@@ -12,7 +12,6 @@ import {
   type RecognizerDeps,
   type TextEngine,
 } from '../../src/plugins/wayvo_ocr/web/recognizer';
-import type { FromRecognizer, ToRecognizer } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
 
 const word = (text: string, left: number, confidence = 0.9, flags = 0): EngineWord => ({
   text,
@@ -142,122 +141,103 @@ describe('recognizing a frame', () => {
   });
 });
 
-/** The worker logic with a scripted engine, a recorded port and a clock of our own. */
-function recognizerUnderTest(loadEngine: RecognizerDeps['loadEngine']) {
-  const posted: FromRecognizer[] = [];
+/** The worker's calls with a scripted engine and a clock of our own. */
+function handlersUnderTest(loadEngine: RecognizerDeps['loadEngine']) {
   const closed: string[] = [];
   let time = 0;
-  const sleeps: number[] = [];
-  const recognizer = new Recognizer({
+  const handlers = recognizerHandlers({
     loadEngine,
     frameSize: () => ({ width: 1280, height: 720 }),
-    pixels: (_f, _c, w, h) => barsImage(w, h, [0, 1, 2].map((i) => ({ left: 600 + i * 30, top: 330, width: 16, height: 60 }))),
-    post: (m) => posted.push(m),
-    now: () => (time += 100),
-    sleep: async (ms) => void sleeps.push(ms),
+    pixels: (_f: Frame, _c: RectPx, w: number, h: number) => barsImage(w, h, [0, 1, 2].map((i) => ({ left: 600 + i * 30, top: 330, width: 16, height: 60 }))),
+    now: () => (time += 40),
   });
   // Frames as the worker sees them: anything it can close.
   const frame = (name: string) => ({ close: () => closed.push(name) }) as unknown as VideoFrame;
-  const send = (m: ToRecognizer) => recognizer.handle(m);
-  const tick = () => new Promise((r) => setTimeout(r, 0));
-  return { posted, closed, sleeps, frame, send, tick };
+  return { handlers, closed, frame };
 }
 
 const assets = { wasmUrl: 'w', fallbackWasmUrl: 'f', modelUrl: 'm' };
 
+/** A frame stream that hands out the given frames, then ends. */
+function streamOf(frames: VideoFrame[]): ReadableStream<VideoFrame> {
+  return new ReadableStream<VideoFrame>({
+    pull(controller) {
+      const f = frames.shift();
+      if (f) controller.enqueue(f);
+      else controller.close();
+    },
+  });
+}
+
 describe('the recognizer worker', () => {
   it('loads the engine once and answers each init with the status text', async () => {
     let loads = 0;
-    const r = recognizerUnderTest(async () => (loads++, new FakeEngine('TOYOTA')));
-    r.send({ type: 'init', id: 1, assets });
-    r.send({ type: 'init', id: 2, assets });
-    await r.tick();
+    const { handlers } = handlersUnderTest(async () => (loads++, new FakeEngine('TOYOTA')));
+    const answers = await Promise.all([handlers.init({ op: 'init', assets }), handlers.init({ op: 'init', assets })]);
     expect(loads).toBe(1);
-    expect(r.posted.map((m) => m.type)).toEqual(['ready', 'ready']);
+    expect(answers).toEqual([expect.stringContaining('ok'), expect.stringContaining('ok')]);
   });
 
   it('a failed load is reported and tried afresh by the next init', async () => {
     let loads = 0;
-    const r = recognizerUnderTest(async () => {
+    const { handlers } = handlersUnderTest(async () => {
       if (loads++ === 0) throw new Error('no model');
       return new FakeEngine('TOYOTA');
     });
-    r.send({ type: 'init', id: 1, assets });
-    await r.tick();
-    r.send({ type: 'init', id: 2, assets });
-    await r.tick();
-    expect(r.posted).toEqual([
-      { type: 'failed', id: 1, message: 'no model' },
-      { type: 'ready', id: 2, status: expect.stringContaining('ok') },
-    ]);
+    await expect(handlers.init({ op: 'init', assets })).rejects.toMatchObject({ code: 'not-ready', message: 'no model' });
+    await expect(handlers.init({ op: 'init', assets })).resolves.toContain('ok');
   });
 
-  it('asks for one frame at a time, sends one event per frame, closes every frame, and waits out the half second', async () => {
-    const r = recognizerUnderTest(async () => new FakeEngine('TOYOTA'));
-    r.send({ type: 'init', id: 1, assets });
-    r.send({ type: 'startPushed', session: 7 });
-    await r.tick();
-    expect(r.posted.filter((m) => m.type === 'want')).toHaveLength(1);
-    r.send({ type: 'frame', session: 7, frame: r.frame('a') });
-    await r.tick();
-    const events = r.posted.filter((m) => m.type === 'event');
-    expect(events).toHaveLength(1);
-    expect(events[0]).toMatchObject({ session: 7, event: { text: 'toyota' } });
-    expect(r.closed).toEqual(['a']);
-    // the fake clock moves 100 ms per reading: 300 ms from asking to done, so 200 ms of rest
-    expect(r.sleeps).toEqual([200]);
-    expect(r.posted.filter((m) => m.type === 'want')).toHaveLength(2);
+  it('analyses nothing before it is initialised (a fresh worker after a crash), and closes the frame', async () => {
+    const { handlers, closed, frame } = handlersUnderTest(async () => new FakeEngine('TOYOTA'));
+    await expect(handlers.analyse({ op: 'analyse', frame: frame('a'), turn: 0 })).rejects.toMatchObject({ code: 'not-ready' });
+    expect(closed).toEqual(['a']);
   });
 
-  it('a frame for an old session, or after a stop, is closed unread', async () => {
-    const r = recognizerUnderTest(async () => new FakeEngine('TOYOTA'));
-    r.send({ type: 'init', id: 1, assets });
-    r.send({ type: 'startPushed', session: 1 });
-    await r.tick();
-    r.send({ type: 'startPushed', session: 2 });
-    await r.tick();
-    r.send({ type: 'frame', session: 1, frame: r.frame('old') });
-    r.send({ type: 'stop', session: 2 });
-    r.send({ type: 'frame', session: 2, frame: r.frame('late') });
-    await r.tick();
-    expect(r.closed).toEqual(['old', 'late']);
-    expect(r.posted.filter((m) => m.type === 'event')).toEqual([]);
+  it('a grabbed frame: its event and analysis time, and the frame closed', async () => {
+    const { handlers, closed, frame } = handlersUnderTest(async () => new FakeEngine('TOYOTA'));
+    await handlers.init({ op: 'init', assets });
+    const analysed = await handlers.analyse({ op: 'analyse', frame: frame('a'), turn: 1 });
+    expect(analysed.event.text).toBe('toyota');
+    expect(analysed.ms).toBe(40);
+    expect(closed).toEqual(['a']);
   });
 
-  it('reads frames from a stream, the newest each time, until the stream ends', async () => {
-    const r = recognizerUnderTest(async () => new FakeEngine('LEXUS'));
-    const frames = [r.frame('1'), r.frame('2')];
-    const readable = new ReadableStream<VideoFrame>({
-      pull(controller) {
-        const f = frames.shift();
-        if (f) controller.enqueue(f as unknown as VideoFrame);
-        else controller.close();
-      },
-    });
-    r.send({ type: 'init', id: 1, assets });
-    r.send({ type: 'start', session: 3, readable });
-    for (let i = 0; i < 10; i++) await r.tick();
-    expect(r.posted.filter((m) => m.type === 'event').map((m) => (m as { event: { text: string } }).event.text)).toEqual(['lexus', 'lexus']);
-    expect(r.closed).toEqual(['1', '2']);
-    expect(r.posted.at(-1)).toEqual({ type: 'ended', session: 3, message: undefined });
+  it('reads the open stream one frame per call until it ends, closing every frame', async () => {
+    const { handlers, closed, frame } = handlersUnderTest(async () => new FakeEngine('LEXUS'));
+    await handlers.init({ op: 'init', assets });
+    handlers.open({ op: 'open', session: 3, readable: streamOf([frame('1'), frame('2')]) });
+    const texts: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) texts.push((await handlers.next({ op: 'next', session: 3, turn: 1 }))?.event.text ?? null);
+    expect(texts).toEqual(['lexus', 'lexus', null]);
+    expect(closed).toEqual(['1', '2']);
   });
 
-  it('an engine that fails on every frame ends the session after a few, saying why', async () => {
+  it('a call for a session that is not open fails; opening another ends the one before', async () => {
+    const { handlers, frame } = handlersUnderTest(async () => new FakeEngine('LEXUS'));
+    await handlers.init({ op: 'init', assets });
+    await expect(handlers.next({ op: 'next', session: 1, turn: 0 })).rejects.toMatchObject({ code: 'no-session' });
+    let cancelled = false;
+    const first = new ReadableStream<VideoFrame>({ pull: () => undefined, cancel: () => void (cancelled = true) });
+    handlers.open({ op: 'open', session: 1, readable: first });
+    handlers.open({ op: 'open', session: 2, readable: streamOf([frame('x')]) });
+    await Promise.resolve();
+    expect(cancelled).toBe(true);
+    await expect(handlers.next({ op: 'next', session: 1, turn: 0 })).rejects.toMatchObject({ code: 'no-session' });
+    handlers.close({ op: 'close', session: 2 });
+    await expect(handlers.next({ op: 'next', session: 2, turn: 0 })).rejects.toMatchObject({ code: 'no-session' });
+  });
+
+  it('an engine that fails on a frame fails that call, and the frame is closed', async () => {
     const broken: TextEngine = {
       loadImage() {
         throw new Error('engine broke');
       },
       getTextBoxes: () => [],
     };
-    const r = recognizerUnderTest(async () => broken);
-    r.send({ type: 'init', id: 1, assets });
-    r.send({ type: 'startPushed', session: 1 });
-    for (let i = 0; i < 3; i++) {
-      await r.tick();
-      r.send({ type: 'frame', session: 1, frame: r.frame(String(i)) });
-    }
-    await r.tick();
-    expect(r.closed).toEqual(['0', '1', '2']);
-    expect(r.posted.at(-1)).toEqual({ type: 'ended', session: 1, message: 'engine broke' });
+    const { handlers, closed, frame } = handlersUnderTest(async () => broken);
+    await handlers.init({ op: 'init', assets });
+    await expect(handlers.analyse({ op: 'analyse', frame: frame('a'), turn: 1 })).rejects.toMatchObject({ code: 'recognition-failed', message: 'engine broke' });
+    expect(closed).toEqual(['a']);
   });
 });

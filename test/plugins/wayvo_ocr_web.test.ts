@@ -2,31 +2,38 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel, resetChannels, type CodecValue } from '../../src/platform/channels';
 import { WayvoOcr } from '../../src/plugins/wayvo_ocr/wayvo_ocr';
 import type { QuarterTurn } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
-import { OcrWebHost, type WorkerLike } from '../../src/plugins/wayvo_ocr/web/ocr_web_host';
-import type { FromRecognizer, ToRecognizer } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
+import { OcrWebHost, serveOcr } from '../../src/plugins/wayvo_ocr/web/ocr_web_host';
+import type { RecognizerCalls } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
+import type { WorkerLike } from '../../src/platform/web/worker_client';
 
+type Request = { id: number; op: keyof RecognizerCalls } & Record<string, unknown>;
+
+/** A recognizer worker that records its requests; the test answers them. */
 class FakeWorker implements WorkerLike {
-  readonly messages: ToRecognizer[] = [];
-  onmessage: ((event: MessageEvent<FromRecognizer>) => void) | null = null;
+  readonly requests: Request[] = [];
+  onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
-  postMessage(message: ToRecognizer): void {
-    this.messages.push(message);
+  postMessage(message: unknown): void {
+    this.requests.push(message as Request);
   }
   terminate(): void {
     this.terminated = true;
   }
-  reply(message: FromRecognizer): void {
-    this.onmessage?.({ data: message } as MessageEvent<FromRecognizer>);
+  ops(): string[] {
+    return this.requests.map((r) => r.op);
+  }
+  last(op: keyof RecognizerCalls): Request {
+    return this.requests.filter((r) => r.op === op).at(-1)!;
+  }
+  answer(request: Request, value: unknown): void {
+    this.onmessage?.({ data: { id: request.id, ok: true, value } } as MessageEvent);
+  }
+  refuse(request: Request, code: string, message: string): void {
+    this.onmessage?.({ data: { id: request.id, ok: false, error: { code, message } } } as MessageEvent);
   }
   crash(): void {
     this.onerror?.({ message: 'worker died', preventDefault: () => undefined } as ErrorEvent);
-  }
-  types(): string[] {
-    return this.messages.map((m) => m.type);
-  }
-  last<T extends ToRecognizer['type']>(type: T): Extract<ToRecognizer, { type: T }> {
-    return this.messages.filter((m) => m.type === type).at(-1) as Extract<ToRecognizer, { type: T }>;
   }
 }
 
@@ -49,7 +56,6 @@ function setUp() {
   const streams = new Map<number, FakeTrack>();
   const cameraListeners = new Set<() => void>();
   let turn: QuarterTurn = 0;
-  const viewListeners = new Set<() => void>();
   const host = new OcrWebHost({
     createWorker: () => {
       const w = new FakeWorker();
@@ -66,10 +72,11 @@ function setUp() {
       readable: () => ({ frames: 'of the camera' }) as unknown as ReadableStream<VideoFrame>,
       grab: async () => ({ close: () => undefined }) as unknown as ImageBitmap,
     },
-    view: { turn: () => turn, subscribe: (l) => (viewListeners.add(l), () => viewListeners.delete(l)) },
+    view: { turn: () => turn },
+    // no pause between frames: the test answers each one
+    sleep: async () => undefined,
   });
-  new MethodChannel('wayvo_ocr').setMethodCallHandler(host.handle);
-  new EventChannel('app.wayvo/wayvo_ocr/recognizer').setStreamHandler(host.streamHandler);
+  serveOcr(host, new EventChannel('app.wayvo/wayvo_ocr/recognizer'));
   const openCamera = (id: number) => {
     const t = new FakeTrack();
     streams.set(id, t);
@@ -80,17 +87,15 @@ function setUp() {
     streams.delete(id);
     for (const l of cameraListeners) l();
   };
-  const turnView = (t: QuarterTurn) => {
-    turn = t;
-    for (const l of viewListeners) l();
-  };
   const worker = () => workers.at(-1)!;
-  /** Answers the engine load once the worker has been asked for it. */
-  const ready = async () => {
-    await vi.waitFor(() => expect(worker().types()).toContain('init'));
-    worker().reply({ type: 'ready', id: worker().last('init').id, status: 'ok: ready' });
+  /** Waits for the worker to be asked `op` (the n-th time), and answers it. */
+  const answer = async (op: keyof RecognizerCalls, value: unknown, n = 1) => {
+    await vi.waitFor(() => expect(worker().ops().filter((o) => o === op).length).toBeGreaterThanOrEqual(n));
+    const request = worker().requests.filter((r) => r.op === op)[n - 1]!;
+    worker().answer(request, value);
+    return request;
   };
-  return { host, workers, worker, openCamera, closeCamera, turnView, ready };
+  return { host, workers, worker, openCamera, closeCamera, answer, setTurn: (t: QuarterTurn) => (turn = t) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
@@ -101,13 +106,13 @@ describe('"initOcrSdk" on the browser side', () => {
   it('loads the recognizer once and answers its status; the keys go nowhere', async () => {
     const t = setUp();
     const first = WayvoOcr.initOcrSdk('K'.repeat(24), 'S'.repeat(32));
-    await t.ready();
+    const init = await t.answer('init', 'ok: ready');
     await expect(first).resolves.toBe('ok: ready');
     await expect(WayvoOcr.initOcrSdk('K'.repeat(24), 'S'.repeat(32))).resolves.toBe('ok: ready');
     expect(t.workers).toHaveLength(1);
-    expect(t.worker().types().filter((m) => m === 'init')).toHaveLength(1);
-    expect(JSON.stringify(t.worker().messages)).not.toMatch(/KKKK|SSSS/);
-    expect(t.worker().last('init').assets).toEqual({ wasmUrl: '/a.wasm', fallbackWasmUrl: '/b.wasm', modelUrl: '/eng.gz' });
+    expect(t.worker().ops()).toEqual(['init']);
+    expect(JSON.stringify(t.worker().requests)).not.toMatch(/KKKK|SSSS/);
+    expect(init.assets).toEqual({ wasmUrl: '/a.wasm', fallbackWasmUrl: '/b.wasm', modelUrl: '/eng.gz' });
   });
 
   it('refuses keys that are not strings', async () => {
@@ -119,68 +124,79 @@ describe('"initOcrSdk" on the browser side', () => {
   it('a failed load fails the call, and the next call tries again', async () => {
     const t = setUp();
     const first = WayvoOcr.initOcrSdk('a', 'b');
-    await vi.waitFor(() => expect(t.worker().types()).toContain('init'));
-    t.worker().reply({ type: 'failed', id: t.worker().last('init').id, message: 'model missing' });
+    await vi.waitFor(() => expect(t.worker().ops()).toContain('init'));
+    t.worker().refuse(t.worker().last('init'), 'not-ready', 'model missing');
     await expect(first).rejects.toMatchObject({ code: 'load-failed' });
     const second = WayvoOcr.initOcrSdk('a', 'b');
-    await vi.waitFor(() => expect(t.worker().types().filter((m) => m === 'init')).toHaveLength(2));
-    t.worker().reply({ type: 'ready', id: t.worker().last('init').id, status: 'ok' });
+    await t.answer('init', 'ok', 2);
     await expect(second).resolves.toBe('ok');
   });
 
-  it('a worker that dies fails the load under way; the next call starts a fresh worker', async () => {
+  it('a worker that dies fails the load under way; the next call starts a fresh worker and loads again', async () => {
     const t = setUp();
     const first = WayvoOcr.initOcrSdk('a', 'b');
-    await vi.waitFor(() => expect(t.worker().types()).toContain('init'));
+    await vi.waitFor(() => expect(t.worker().ops()).toContain('init'));
     t.worker().crash();
     await expect(first).rejects.toMatchObject({ code: 'load-failed' });
     expect(t.workers[0]!.terminated).toBe(true);
     const second = WayvoOcr.initOcrSdk('a', 'b');
     await vi.waitFor(() => expect(t.workers).toHaveLength(2));
-    await t.ready();
+    await t.answer('init', 'ok: ready');
     await expect(second).resolves.toBe('ok: ready');
   });
 });
 
+const event = (text: string) => ({ event: { text, blocks: text ? [{ text }] : [] }, ms: 12 });
+
 describe('the recognition stream on the browser side', () => {
-  it('analyses the open camera only while someone listens, and stops with the camera', async () => {
+  it('analyses the open camera only while someone listens, one frame at a time, and stops with the camera', async () => {
     const t = setUp();
     void WayvoOcr.initOcrSdk('a', 'b');
-    await t.ready();
+    await t.answer('init', 'ok');
     const camera = t.openCamera(1);
     await settle();
-    expect(t.worker().types()).not.toContain('start');
+    expect(t.worker().ops()).toEqual(['init']);
 
-    await WayvoOcr.startRecognizerStream(() => undefined);
-    await vi.waitFor(() => expect(t.worker().types()).toContain('start'));
-    const start = t.worker().last('start');
+    const events: unknown[] = [];
+    await WayvoOcr.startRecognizerStream((e) => events.push(e));
+    // the preview's turn as it is when each frame is asked for
+    t.setTurn(-1);
+    const open = await t.answer('open', null);
+    const next = await t.answer('next', event('toyota'));
+    expect(next).toMatchObject({ session: open.session, turn: -1 });
     // a copy of the camera's track is read, not the one the preview and the recordings use
     expect(camera.clones).toHaveLength(1);
+    await vi.waitFor(() => expect(events).toEqual([{ text: 'toyota', blocks: [{ text: 'toyota' }] }]));
+    // the next frame is asked for only once the previous one is answered
+    await vi.waitFor(() => expect(t.worker().ops().filter((o) => o === 'next')).toHaveLength(2));
+    await settle();
+    expect(t.worker().ops().filter((o) => o === 'next')).toHaveLength(2);
 
     t.closeCamera(1);
-    expect(t.worker().last('stop')).toEqual({ type: 'stop', session: start.session });
+    expect(t.worker().last('close')).toMatchObject({ session: open.session });
     expect(camera.clones[0]!.stopped).toBe(true);
     expect(camera.stopped).toBe(false);
   });
 
-  it('a newer camera takes over, and events of the older session are dropped', async () => {
+  it('a newer camera takes over, and the older session\'s frame is not sent', async () => {
     const t = setUp();
     const events: CodecValue[] = [];
     await WayvoOcr.startRecognizerStream((e) => events.push(e as CodecValue));
     t.openCamera(1);
-    await t.ready();
-    await vi.waitFor(() => expect(t.worker().types()).toContain('start'));
-    const old = t.worker().last('start').session;
+    await t.answer('init', 'ok');
+    const first = await t.answer('open', null);
+    await vi.waitFor(() => expect(t.worker().ops()).toContain('next'));
+    const oldNext = t.worker().last('next');
     t.openCamera(2);
-    await vi.waitFor(() => expect(t.worker().last('start').session).not.toBe(old));
-    const current = t.worker().last('start').session;
-    expect(t.worker().last('stop').session).toBe(old);
-    t.worker().reply({ type: 'event', session: old, ms: 10, event: { text: 'bmw', blocks: [{ text: 'bmw' }] } });
-    t.worker().reply({ type: 'event', session: current, ms: 10, event: { text: 'audi', blocks: [{ text: 'audi' }] } });
+    expect(t.worker().last('close')).toMatchObject({ session: first.session });
+    const second = await t.answer('open', null, 2);
+    expect(second.session).not.toBe(first.session);
+    t.worker().answer(oldNext, event('bmw'));
+    await t.answer('next', event('audi'), 2);
     await vi.waitFor(() => expect(events).toHaveLength(1));
     await settle();
     expect(events).toEqual([{ text: 'audi', blocks: [{ text: 'audi' }] }]);
-    expect(t.host.stats.frameMs).toEqual([10]);
+    expect(t.host.stats.frameMs).toEqual([12]);
   });
 
   it('of two subscriptions, only the newest receives the events', async () => {
@@ -190,32 +206,32 @@ describe('the recognition stream on the browser side', () => {
     await WayvoOcr.startRecognizerStream(first);
     await WayvoOcr.startRecognizerStream(second);
     t.openCamera(1);
-    await t.ready();
-    await vi.waitFor(() => expect(t.worker().types()).toContain('start'));
-    // one session for the one camera, however many subscriptions
-    expect(t.worker().types().filter((m) => m === 'start')).toHaveLength(1);
-    t.worker().reply({ type: 'event', session: t.worker().last('start').session, ms: 5, event: { text: '', blocks: [] } });
+    await t.answer('init', 'ok');
+    await t.answer('open', null);
+    await t.answer('next', event(''));
     await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
     await settle();
     expect(first).not.toHaveBeenCalled();
+    // one session for the one camera, however many subscriptions
+    expect(t.worker().ops().filter((o) => o === 'open')).toHaveLength(1);
   });
 
-  it('tells the worker how the preview lies whenever the layout turns', async () => {
-    const t = setUp();
-    await WayvoOcr.startRecognizerStream(() => undefined);
-    t.openCamera(1);
-    await vi.waitFor(() => expect(t.workers).toHaveLength(1));
-    t.turnView(-1);
-    expect(t.worker().last('view')).toEqual({ type: 'view', turn: -1 });
-  });
-
-  it('a stream that ends underneath stops the session', async () => {
+  it('a stream that ends underneath stops the session; frames that keep failing do too', async () => {
     const t = setUp();
     await WayvoOcr.startRecognizerStream(() => undefined);
     const camera = t.openCamera(1);
-    await t.ready();
-    await vi.waitFor(() => expect(t.worker().types()).toContain('start'));
-    t.worker().reply({ type: 'ended', session: t.worker().last('start').session, message: 'camera gone' });
-    expect(camera.clones[0]!.stopped).toBe(true);
+    await t.answer('init', 'ok');
+    await t.answer('open', null);
+    await t.answer('next', null);
+    await vi.waitFor(() => expect(camera.clones[0]!.stopped).toBe(true));
+
+    t.closeCamera(1);
+    const other = t.openCamera(2);
+    await t.answer('open', null, 2);
+    for (let n = 2; n <= 4; n++) {
+      await vi.waitFor(() => expect(t.worker().ops().filter((o) => o === 'next').length).toBeGreaterThanOrEqual(n));
+      t.worker().refuse(t.worker().requests.filter((r) => r.op === 'next')[n - 1]!, 'recognition-failed', 'bad frame');
+    }
+    await vi.waitFor(() => expect(other.clones[0]!.stopped).toBe(true));
   });
 });

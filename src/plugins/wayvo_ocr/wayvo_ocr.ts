@@ -1,11 +1,10 @@
 // The application side of the text recognition service: starting it, subscribing to its
 // results, and the result records built from each event.
-import { EventChannel, MethodChannel, type StreamSubscription } from '../../platform/channels';
-import { OcrMethod, ocrEventChannelName, ocrMethodChannelName } from './wayvo_ocr_channel';
+import { EventChannel, type StreamSubscription } from '../../platform/channels';
+import { ocrChannel, ocrEventChannelName } from './wayvo_ocr_channel';
 
 export { TextDetectorPainter2 } from './text_detector_painter';
 
-const methodChannel = new MethodChannel(ocrMethodChannelName);
 const eventChannel = new EventChannel(ocrEventChannelName);
 
 /** A rectangle of doubles. */
@@ -68,8 +67,7 @@ export class WayvoOcr {
 
   /** Starts the recognition service; answers its status text. The keys are never logged. */
   static async initOcrSdk(apiKey: string, secretKey: string): Promise<string> {
-    const reply = await methodChannel.invokeMethod(OcrMethod.initOcrSdk, { ak: apiKey, sk: secretKey });
-    return typeof reply === 'string' ? reply : String(reply ?? '');
+    return ocrChannel.invoke('initOcrSdk', { ak: apiKey, sk: secretKey });
   }
 
   /**

@@ -1,10 +1,12 @@
 // The browser side of the text recognition channel. "initOcrSdk" loads the on-device recognizer in
-// its worker; while a listener is subscribed and a camera is open, that camera's frames go to the
-// worker one at a time and every analysed frame comes back as one event for the newest listener.
-import { PlatformException, type CodecValue, type EventSink, type MethodCall, type StreamHandler } from '../../../platform/channels';
-import { OcrErrorCode, OcrMethod } from '../wayvo_ocr_channel';
+// its worker; while a listener is subscribed and a camera is open, that camera's frames are analysed
+// in the worker one at a time, about two a second, and every analysed frame comes back as one event
+// for the newest listener.
+import { PlatformException, type EventSink, type StreamHandler } from '../../../platform/channels';
+import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
+import { OcrErrorCode, ocrChannel } from '../wayvo_ocr_channel';
 import type { QuarterTurn } from './ocr_geometry';
-import type { FromRecognizer, RecognizerAssets, ToRecognizer } from './recognizer_protocol';
+import type { Analysed, RecognizerAssets, RecognizerCalls } from './recognizer_protocol';
 
 /** The cameras' live streams by texture id (the camera side publishes them). */
 export interface CameraStreams {
@@ -22,17 +24,9 @@ export interface FrameFeed {
   grab(track: MediaStreamTrack): Promise<ImageBitmap>;
 }
 
-/** The main screen's layout as far as the frames' mapping needs it. */
+/** The main screen's layout as far as the frames' mapping needs it, read for every frame. */
 export interface ViewSource {
   turn(): QuarterTurn;
-  subscribe(listener: () => void): () => void;
-}
-
-export interface WorkerLike {
-  postMessage(message: ToRecognizer, transfer?: Transferable[]): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent<FromRecognizer>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
 }
 
 export interface OcrHostDeps {
@@ -41,9 +35,11 @@ export interface OcrHostDeps {
   cameras: CameraStreams;
   feed: FrameFeed;
   view: ViewSource;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
 }
 
-/** Figures a benchmark reads: analysis time of each frame sent, in ms. */
+/** Figures a benchmark reads: analysis time of each frame sent, in ms (the latest thousand). */
 export interface OcrHostStats {
   frameMs: number[];
 }
@@ -53,16 +49,12 @@ declare global {
   var wayvoOcrFrameTimes: number[] | undefined;
 }
 
+/** One frame about every half second, or as fast as recognition allows when it is slower. */
+export const FRAME_INTERVAL_MS = 500;
 /** Frames a second the analysed copy of the camera delivers (the worker reads about two). */
 const ANALYSED_FRAME_RATE = 5;
-
-function argumentMap(call: MethodCall): Record<string, CodecValue> {
-  const a = call.arguments;
-  if (a === null || typeof a !== 'object' || Array.isArray(a) || a instanceof Uint8Array) {
-    throw new PlatformException(OcrErrorCode.invalidArgument, `${call.method} needs an argument map`);
-  }
-  return a;
-}
+/** Frames in a row the recognizer may fail on before the session is given up. */
+const MAX_FAILURES = 3;
 
 /** What runs while a listener and a camera are both there. */
 interface Session {
@@ -73,10 +65,8 @@ interface Session {
 }
 
 export class OcrWebHost {
-  private worker: WorkerLike | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (status: string) => void; reject: (e: Error) => void }>();
-  /** The engine as loaded by the current worker: the status text once ready. */
+  private readonly worker: WorkerClient<RecognizerCalls>;
+  /** The engine as loaded by the current worker: its status text once ready. */
   private loading: Promise<string> | null = null;
   /** Only the newest listener receives events. */
   private sink: EventSink | null = null;
@@ -84,22 +74,30 @@ export class OcrWebHost {
   private session: Session | null = null;
   private sessions = 0;
   private unsubscribe: (() => void)[] = [];
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
   readonly stats: OcrHostStats = { frameMs: [] };
 
-  constructor(private readonly deps: OcrHostDeps) {}
+  constructor(private readonly deps: OcrHostDeps) {
+    this.worker = new WorkerClient<RecognizerCalls>(deps.createWorker, (op, message) => {
+      // The engine went with the worker: the next need loads it into a fresh one.
+      this.loading = null;
+      return new PlatformException(OcrErrorCode.loadFailed, `the recognizer stopped during ${op}: ${message || 'worker error'}`);
+    });
+    this.now = deps.now ?? (() => performance.now());
+    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
 
-  handle = async (call: MethodCall): Promise<CodecValue> => {
-    if (call.method !== OcrMethod.initOcrSdk) {
-      throw new PlatformException('unimplemented', `no method ${call.method} on wayvo_ocr`);
-    }
-    const args = argumentMap(call);
-    // The on-device recognizer needs no account; the keys are accepted, checked for form, and
-    // go nowhere (and are never written to a log or an error).
-    if (typeof args.ak !== 'string' || typeof args.sk !== 'string') {
-      throw new PlatformException(OcrErrorCode.invalidArgument, '"ak" and "sk" must be strings');
-    }
-    return this.ensureEngine();
-  };
+  handle = ocrChannel.implement({
+    initOcrSdk: (args) => {
+      // The on-device recognizer needs no account: the keys are accepted, checked for form, and go
+      // nowhere (never into a log or an error).
+      if (typeof args?.ak !== 'string' || typeof args.sk !== 'string') {
+        throw new PlatformException(OcrErrorCode.invalidArgument, '"ak" and "sk" must be strings');
+      }
+      return this.ensureEngine();
+    },
+  });
 
   readonly streamHandler: StreamHandler = {
     onListen: (_args, sink) => {
@@ -120,12 +118,7 @@ export class OcrWebHost {
   /** Loads the recognizer once per worker; a failure lets the next call try again. */
   private ensureEngine(): Promise<string> {
     if (!this.loading) {
-      const worker = this.ensureWorker();
-      const id = this.nextId++;
-      const loading = new Promise<string>((resolve, reject) => {
-        this.pending.set(id, { resolve, reject });
-        worker.postMessage({ type: 'init', id, assets: this.deps.assets });
-      });
+      const loading = this.worker.call('init', { assets: this.deps.assets });
       this.loading = loading;
       loading.catch(() => {
         if (this.loading === loading) this.loading = null;
@@ -136,81 +129,9 @@ export class OcrWebHost {
     });
   }
 
-  private ensureWorker(): WorkerLike {
-    if (this.worker) return this.worker;
-    const worker = this.deps.createWorker();
-    worker.onmessage = (event) => this.fromWorker(worker, event.data);
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.workerFailed(worker, event.message || 'recognizer worker stopped');
-    };
-    this.worker = worker;
-    worker.postMessage({ type: 'view', turn: this.deps.view.turn() });
-    return worker;
-  }
-
-  /** A dead worker takes its engine and session with it; the next need starts a fresh one. */
-  private workerFailed(worker: WorkerLike, message: string): void {
-    if (this.worker !== worker) return;
-    worker.terminate();
-    this.worker = null;
-    this.loading = null;
-    const failed = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of failed) p.reject(new Error(message));
-    this.stopSession();
-  }
-
-  private fromWorker(worker: WorkerLike, message: FromRecognizer): void {
-    if (worker !== this.worker) return;
-    switch (message.type) {
-      case 'ready':
-      case 'failed': {
-        const waiting = this.pending.get(message.id);
-        this.pending.delete(message.id);
-        if (message.type === 'ready') waiting?.resolve(message.status);
-        else waiting?.reject(new Error(message.message));
-        return;
-      }
-      case 'event':
-        if (message.session !== this.session?.id) return;
-        this.stats.frameMs.push(message.ms);
-        if (this.stats.frameMs.length > 1000) this.stats.frameMs.shift();
-        globalThis.wayvoOcrFrameTimes?.push(message.ms);
-        this.sink?.success(message.event);
-        return;
-      case 'want':
-        if (message.session === this.session?.id) void this.push(this.session);
-        return;
-      case 'ended':
-        // The camera's stream ended underneath (or the engine gave up): nothing more comes from it.
-        if (message.session === this.session?.id) this.stopSession();
-        return;
-    }
-  }
-
-  /** One frame for a worker that asked for it, in browsers without frame streams. */
-  private async push(session: Session): Promise<void> {
-    let frame: ImageBitmap | null = null;
-    try {
-      frame = await this.deps.feed.grab(session.track);
-    } catch {
-      frame = null;
-    }
-    if (this.session !== session || !this.worker) {
-      frame?.close();
-      return;
-    }
-    // A camera that shows no frame gets asked again by the worker's next request.
-    this.worker.postMessage({ type: 'frame', session: session.id, frame }, frame ? [frame] : []);
-  }
-
   private watch(): void {
     if (this.unsubscribe.length > 0) return;
-    this.unsubscribe = [
-      this.deps.cameras.subscribe(() => this.update()),
-      this.deps.view.subscribe(() => this.worker?.postMessage({ type: 'view', turn: this.deps.view.turn() })),
-    ];
+    this.unsubscribe = [this.deps.cameras.subscribe(() => this.update())];
   }
 
   /** Runs a session exactly while there is a listener and an open camera: the newest one. */
@@ -222,43 +143,87 @@ export class OcrWebHost {
     const wanted = this.sink !== null && track !== undefined && track.readyState !== 'ended';
     if (this.session && (!wanted || this.session.textureId !== textureId)) this.stopSession();
     if (!wanted || this.session || textureId === undefined) return;
-    void this.startSession(textureId, track!);
-  }
-
-  private async startSession(textureId: number, cameraTrack: MediaStreamTrack): Promise<void> {
-    const copy = cameraTrack.clone();
+    const copy = track!.clone();
     // About two frames a second are read: a copy that delivers few more costs the page less.
     void copy.applyConstraints?.({ frameRate: { max: ANALYSED_FRAME_RATE } }).catch(() => undefined);
     const session: Session = { id: ++this.sessions, textureId, track: copy };
     this.session = session;
-    try {
-      await this.ensureEngine();
-    } catch {
-      // The recognizer could not load: nothing is analysed; the next camera or listener tries again.
-      if (this.session === session) this.stopSession();
-      return;
-    }
-    if (this.session !== session || !this.worker) return;
-    const readable = this.deps.feed.readable(copy);
-    if (readable) this.worker.postMessage({ type: 'start', session: session.id, readable }, [readable as unknown as Transferable]);
-    else this.worker.postMessage({ type: 'startPushed', session: session.id });
+    void this.run(session);
   }
 
   private stopSession(): void {
     const session = this.session;
     if (!session) return;
     this.session = null;
-    this.worker?.postMessage({ type: 'stop', session: session.id });
     session.track.stop();
+    this.worker.call('close', { session: session.id }).catch(() => undefined);
   }
 
-  /** Ends everything; for tests and page teardown. */
+  /** The session's loop: one frame at a time, never two in the worker at once. */
+  private async run(session: Session): Promise<void> {
+    const current = () => this.session === session;
+    try {
+      await this.ensureEngine();
+    } catch {
+      // The recognizer could not load: nothing is analysed; the next camera or listener tries again.
+      if (current()) this.stopSession();
+      return;
+    }
+    if (!current()) return;
+    const readable = this.deps.feed.readable(session.track);
+    if (readable) {
+      try {
+        await this.worker.call('open', { session: session.id, readable }, [readable as unknown as Transferable]);
+      } catch {
+        if (current()) this.stopSession();
+        return;
+      }
+    }
+    let failures = 0;
+    while (current()) {
+      const started = this.now();
+      let analysed: Analysed | null;
+      try {
+        analysed = readable ? await this.worker.call('next', { session: session.id, turn: this.deps.view.turn() }) : await this.grabbed(session);
+        failures = 0;
+      } catch {
+        // One bad frame is skipped; a recognizer that keeps failing (or has stopped) ends the session.
+        if (++failures >= MAX_FAILURES || this.loading === null) break;
+        continue;
+      }
+      if (!current()) return;
+      // The camera's stream ended underneath: nothing more comes from it.
+      if (analysed === null) break;
+      this.stats.frameMs.push(analysed.ms);
+      if (this.stats.frameMs.length > 1000) this.stats.frameMs.shift();
+      globalThis.wayvoOcrFrameTimes?.push(analysed.ms);
+      this.sink?.success(analysed.event);
+      const rest = FRAME_INTERVAL_MS - (this.now() - started);
+      if (rest > 0) await this.sleep(rest);
+    }
+    if (current()) this.stopSession();
+  }
+
+  /** One frame grabbed here and handed over, in browsers without frame streams. */
+  private async grabbed(session: Session): Promise<Analysed | null> {
+    const frame = await this.deps.feed.grab(session.track);
+    if (this.session !== session) {
+      frame.close();
+      return null;
+    }
+    return this.worker.call('analyse', { frame, turn: this.deps.view.turn() }, [frame]);
+  }
+
+  /** Ends the session and lets go of the camera; for tests and page teardown. */
   dispose(): void {
     this.stopSession();
     for (const u of this.unsubscribe) u();
     this.unsubscribe = [];
-    this.worker?.terminate();
-    this.worker = null;
-    this.loading = null;
   }
+}
+
+/** Installs a host on the channel and the result stream. */
+export function serveOcr(host: OcrWebHost, events: { setStreamHandler(handler: StreamHandler | null): void }): void {
+  ocrChannel.serve(host.handle);
+  events.setStreamHandler(host.streamHandler);
 }

@@ -1,10 +1,11 @@
 // The recognizer worker's logic, free of worker globals so that it runs in tests with a fake
-// engine and a fake port: frames in, one event per analysed frame out, one frame at a time.
+// engine: a frame in, the brands it shows out.
 import type { OcrBlockMap, OcrEventMap } from '../wayvo_ocr_channel';
 import { findBrand, normalise, type BrandKey, type BrandMatch } from './brand_matcher';
 import { wordPages, type MaskOptions, type PixelImage } from './lettering_mask';
 import { analysisLayout, type QuarterTurn, type RectPx } from './ocr_geometry';
-import type { FromRecognizer, RecognizerAssets, ToRecognizer } from './recognizer_protocol';
+import { WorkerError, type WorkerHandlers } from '../../../platform/web/worker_client';
+import { RecognizerErrorCode, type Analysed, type RecognizerAssets, type RecognizerCalls } from './recognizer_protocol';
 
 /** A word as the engine reports it, in pixels of the page it was given. */
 export interface EngineWord {
@@ -31,15 +32,11 @@ export interface RecognizerDeps {
   frameSize(frame: Frame): { width: number; height: number };
   /** The part `crop` of the frame drawn into a width × height RGBA image. */
   pixels(frame: Frame, crop: RectPx, width: number, height: number): PixelImage;
-  post(message: FromRecognizer): void;
   now(): number;
-  sleep(ms: number): Promise<void>;
 }
 
 const START_OF_LINE = 1;
 
-/** One frame about every half second, or as fast as recognition allows when it is slower. */
-export const FRAME_INTERVAL_MS = 500;
 /** Frames are analysed at this many pixels on their short side: lettering of 1/20 of it is 36 high. */
 export const WORK_SHORT_SIDE = 720;
 /**
@@ -50,8 +47,6 @@ export const MIN_CONFIDENCE = 0.35;
 export const MIN_CONFIDENCE_MISREAD = 0.6;
 /** Room left around the letters in a box, as a share of their height. */
 const BOX_MARGIN = 0.12;
-/** Frames in a row the engine may fail on before the session is given up. */
-const MAX_FAILURES = 3;
 
 interface Found {
   key: BrandKey;
@@ -185,131 +180,75 @@ export function recognizeFrame(engine: TextEngine, deps: Pick<RecognizerDeps, 'f
   return eventOf(blocks);
 }
 
-/** Pulls one frame at a time from wherever the session's frames come from. */
-interface FrameSource {
-  read(): Promise<Frame | null>;
-  cancel(): void;
-}
+/** The worker's calls over its engine: one engine for the worker's life, one frame stream at a time. */
+export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<RecognizerCalls> {
+  let engine: Promise<TextEngine> | null = null;
+  let open: { session: number; reader: ReadableStreamDefaultReader<VideoFrame> } | null = null;
 
-export class Recognizer {
-  private engine: Promise<TextEngine> | null = null;
-  private session = 0;
-  private source: FrameSource | null = null;
-  private turn: QuarterTurn = 0;
-  /** The page's answer to a "want" of the pushed session. */
-  private pushed: ((frame: Frame | null) => void) | null = null;
-
-  constructor(private readonly deps: RecognizerDeps) {}
-
-  handle(message: ToRecognizer): void {
-    switch (message.type) {
-      case 'init':
-        this.loadEngine(message.assets).then(
-          () => this.deps.post({ type: 'ready', id: message.id, status: 'ok: on-device recognizer ready (tesseract, eng)' }),
-          (e: unknown) => this.deps.post({ type: 'failed', id: message.id, message: e instanceof Error ? e.message : String(e) }),
-        );
-        return;
-      case 'view':
-        this.turn = message.turn;
-        return;
-      case 'start': {
-        const reader = message.readable.getReader();
-        this.begin(message.session, message.intervalMs, {
-          read: async () => {
-            const { value, done } = await reader.read();
-            return done ? null : value;
-          },
-          cancel: () => void reader.cancel().catch(() => undefined),
-        });
-        return;
-      }
-      case 'startPushed':
-        this.begin(message.session, message.intervalMs, {
-          read: () =>
-            new Promise<Frame | null>((resolve) => {
-              this.pushed = resolve;
-              this.deps.post({ type: 'want', session: message.session });
-            }),
-          cancel: () => {
-            this.pushed?.(null);
-            this.pushed = null;
-          },
-        });
-        return;
-      case 'frame': {
-        const frame = message.frame;
-        if (message.session !== this.session || !this.pushed) {
-          frame?.close();
-          return;
-        }
-        const deliver = this.pushed;
-        this.pushed = null;
-        deliver(frame);
-        return;
-      }
-      case 'stop':
-        if (message.session === this.session) this.end();
-        return;
-    }
-  }
-
-  private loadEngine(assets: RecognizerAssets): Promise<TextEngine> {
-    const loading = (this.engine ??= this.deps.loadEngine(assets));
-    // A failed load is tried afresh by the next request.
-    loading.catch(() => {
-      if (this.engine === loading) this.engine = null;
-    });
-    return loading;
-  }
-
-  private end(): void {
-    this.source?.cancel();
-    this.source = null;
-    this.session++;
-  }
-
-  private begin(session: number, intervalMs: number | undefined, source: FrameSource): void {
-    this.end();
-    this.session = session;
-    this.source = source;
-    void this.run(session, source, intervalMs ?? FRAME_INTERVAL_MS);
-  }
-
-  private async run(session: number, source: FrameSource, intervalMs: number): Promise<void> {
-    const current = () => this.session === session;
-    let message: string | undefined;
+  const loaded = async (): Promise<TextEngine> => {
+    if (!engine) throw new WorkerError(RecognizerErrorCode.notReady, 'the recognizer is not initialised');
+    return engine;
+  };
+  const analyse = (e: TextEngine, frame: Frame, turn: QuarterTurn): Analysed => {
+    const started = deps.now();
     try {
-      if (!this.engine) throw new Error('the recognizer was started before it was initialised');
-      const engine = await this.engine;
-      let failures = 0;
-      while (current()) {
-        const started = this.deps.now();
-        const frame = await source.read();
-        if (!frame) break;
-        const analysing = this.deps.now();
-        let event: OcrEventMap | undefined;
-        try {
-          if (!current()) break;
-          event = recognizeFrame(engine, this.deps, frame, this.turn);
-          failures = 0;
-        } catch (e) {
-          // One bad frame is skipped; an engine that fails every time ends the session.
-          if (++failures >= MAX_FAILURES) throw e;
-        } finally {
-          frame.close();
-        }
-        const ms = this.deps.now() - analysing;
-        if (!current()) break;
-        if (event) this.deps.post({ type: 'event', session, event, ms });
-        const rest = intervalMs - (this.deps.now() - started);
-        if (rest > 0) await this.deps.sleep(rest);
+      return { event: recognizeFrame(e, deps, frame, turn), ms: deps.now() - started };
+    } catch (err) {
+      throw new WorkerError(RecognizerErrorCode.failed, err instanceof Error ? err.message : String(err));
+    } finally {
+      frame.close();
+    }
+  };
+  const closeOpen = () => {
+    if (open) void open.reader.cancel().catch(() => undefined);
+    open = null;
+  };
+
+  return {
+    init: async ({ assets }) => {
+      const loading = (engine ??= deps.loadEngine(assets));
+      try {
+        await loading;
+      } catch (e) {
+        // A failed load is tried afresh by the next init.
+        if (engine === loading) engine = null;
+        throw new WorkerError(RecognizerErrorCode.notReady, e instanceof Error ? e.message : String(e));
       }
-    } catch (e) {
-      message = e instanceof Error ? e.message : String(e);
-    }
-    if (current()) {
-      this.source = null;
-      this.deps.post({ type: 'ended', session, message });
-    }
-  }
+      return 'ok: on-device recognizer ready (tesseract, eng)';
+    },
+    open: ({ session, readable }) => {
+      closeOpen();
+      open = { session, reader: readable.getReader() };
+      return null;
+    },
+    next: async ({ session, turn }) => {
+      const e = await loaded();
+      const current = open;
+      if (!current || current.session !== session) throw new WorkerError(RecognizerErrorCode.noSession, `session ${session} is not open`);
+      const { value: frame, done } = await current.reader.read();
+      if (done) {
+        if (open === current) open = null;
+        return null;
+      }
+      if (open !== current) {
+        frame.close();
+        throw new WorkerError(RecognizerErrorCode.noSession, `session ${session} was closed`);
+      }
+      return analyse(e, frame, turn);
+    },
+    analyse: async ({ frame, turn }) => {
+      let e: TextEngine;
+      try {
+        e = await loaded();
+      } catch (err) {
+        frame.close();
+        throw err;
+      }
+      return analyse(e, frame, turn);
+    },
+    close: ({ session }) => {
+      if (open?.session === session) closeOpen();
+      return null;
+    },
+  };
 }

@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
 // The recognizer worker: Tesseract (WebAssembly) with the English model, both fetched from our
-// own build, reading the camera's frames off the interface thread.
+// own build, reading the camera's frames off the interface thread. Its logic is recognizer.ts.
 import { createOCREngine, supportsFastBuild } from 'tesseract-wasm';
 import type { PixelImage } from './lettering_mask';
-import { Recognizer, type Frame, type TextEngine } from './recognizer';
-import type { FromRecognizer, RecognizerAssets, ToRecognizer } from './recognizer_protocol';
+import { serveWorker } from '../../../platform/web/worker_client';
+import { recognizerHandlers, type Frame, type TextEngine } from './recognizer';
+import type { RecognizerAssets, RecognizerCalls } from './recognizer_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -51,13 +52,12 @@ function pixels(frame: Frame, crop: { left: number; top: number; width: number; 
   return { width, height, data: data.data };
 }
 
-const recognizer = new Recognizer({
-  loadEngine,
-  frameSize,
-  pixels,
-  post: (message: FromRecognizer) => self.postMessage(message),
-  now: () => performance.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-});
-
-self.onmessage = (event: MessageEvent<ToRecognizer>) => recognizer.handle(event.data);
+serveWorker<RecognizerCalls>(
+  self,
+  recognizerHandlers({
+    loadEngine,
+    frameSize,
+    pixels,
+    now: () => performance.now(),
+  }),
+);

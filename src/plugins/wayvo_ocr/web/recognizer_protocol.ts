@@ -1,4 +1,4 @@
-// Messages between the text recognition host (page) and its recognizer worker.
+// The recognizer worker's calls, as the page and the worker both see them.
 import type { OcrEventMap } from '../wayvo_ocr_channel';
 import type { QuarterTurn } from './ocr_geometry';
 
@@ -11,20 +11,31 @@ export interface RecognizerAssets {
   modelUrl: string;
 }
 
-/** `intervalMs`: the least time from one frame to the next (default: about two a second). */
-export type ToRecognizer =
-  | { type: 'init'; id: number; assets: RecognizerAssets }
-  /** Analyse the frames of `readable`, one at a time, until stopped or the stream ends. */
-  | { type: 'start'; session: number; readable: ReadableStream<VideoFrame>; intervalMs?: number }
-  /** Analyse frames the page sends on request ("want"), one at a time. */
-  | { type: 'startPushed'; session: number; intervalMs?: number }
-  | { type: 'frame'; session: number; frame: ImageBitmap | VideoFrame | null }
-  | { type: 'stop'; session: number }
-  | { type: 'view'; turn: QuarterTurn };
+/** One analysed frame: its event, and the time the analysis took in the worker (ms). */
+export interface Analysed {
+  event: OcrEventMap;
+  ms: number;
+}
 
-export type FromRecognizer =
-  | { type: 'ready'; id: number; status: string }
-  | { type: 'failed'; id: number; message: string }
-  | { type: 'want'; session: number }
-  | { type: 'event'; session: number; event: OcrEventMap; ms: number }
-  | { type: 'ended'; session: number; message?: string };
+export type RecognizerCalls = {
+  /** Loads the engine and the model (once); answers the status text. */
+  init: { args: { assets: RecognizerAssets }; reply: string };
+  /** Takes the camera's frame stream for a session, ending the one before. */
+  open: { args: { session: number; readable: ReadableStream<VideoFrame> }; reply: null };
+  /** Analyses the newest frame of the session's stream; null once the stream has ended. */
+  next: { args: { session: number; turn: QuarterTurn }; reply: Analysed | null };
+  /** Analyses one frame the page grabbed (browsers without frame streams). */
+  analyse: { args: { frame: ImageBitmap | VideoFrame; turn: QuarterTurn }; reply: Analysed };
+  /** Lets go of the session's stream. */
+  close: { args: { session: number }; reply: null };
+};
+
+/** Codes the worker's calls fail with. */
+export const RecognizerErrorCode = {
+  /** Analysis asked of a worker whose engine is not loaded (a fresh worker after a crash). */
+  notReady: 'not-ready',
+  /** The session is not the one open. */
+  noSession: 'no-session',
+  /** The engine failed on the frame. */
+  failed: 'recognition-failed',
+} as const;

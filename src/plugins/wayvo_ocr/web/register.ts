@@ -1,12 +1,12 @@
 // Installs the browser's text recognition service on the "wayvo_ocr" channels.
-import { EventChannel, MethodChannel } from '../../../platform/channels';
+import { EventChannel } from '../../../platform/channels';
 import type { DeviceOrientation } from '../../../platform/orientation';
 import { Platform } from '../../../platform/platform';
 import { cameraTextures } from '../../wayvo_camera/camera_textures';
-import { ocrEventChannelName, ocrMethodChannelName } from '../wayvo_ocr_channel';
+import { ocrEventChannelName } from '../wayvo_ocr_channel';
 import { frameTurn } from './ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from './recognizer_assets';
-import { OcrWebHost, type FrameFeed, type ViewSource, type WorkerLike } from './ocr_web_host';
+import { OcrWebHost, serveOcr, type FrameFeed, type ViewSource } from './ocr_web_host';
 
 interface ProcessorCtor {
   new (init: { track: MediaStreamTrack; maxBufferSize?: number }): { readable: ReadableStream<VideoFrame> };
@@ -46,47 +46,32 @@ const feed: FrameFeed = {
 /** The main screen's layout: landscape when the window is wider than high, turned as the device lies. */
 function webView(): ViewSource {
   let orientation: DeviceOrientation | undefined;
-  const listeners = new Set<() => void>();
-  const changed = () => {
-    for (const l of [...listeners]) l();
-  };
   let subscribed = false;
-  const start = () => {
-    if (subscribed) return;
-    subscribed = true;
-    try {
-      Platform.orientation.subscribe((o) => {
-        orientation = o;
-        changed();
-      });
-    } catch {
-      // No orientation service: the window's shape alone decides.
-    }
-    addEventListener('resize', changed);
-  };
   return {
-    turn: () => frameTurn(innerWidth > innerHeight, orientation === 'landscapeLeft'),
-    subscribe(listener) {
-      start();
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    turn() {
+      if (!subscribed) {
+        subscribed = true;
+        try {
+          // The same service and events the main screen turns its preview by.
+          Platform.orientation.subscribe((o) => (orientation = o));
+        } catch {
+          // No orientation service: the window's shape alone decides.
+        }
+      }
+      return frameTurn(innerWidth > innerHeight, orientation === 'landscapeLeft');
     },
   };
 }
 
 let host: OcrWebHost | null = null;
 
-/** The host in use, for benchmarks that read its figures. */
-export const ocrWebHost = (): OcrWebHost | null => host;
-
 export function registerOcrWeb(): void {
   host ??= new OcrWebHost({
-    createWorker: () => createRecognizerWorker() as unknown as WorkerLike,
+    createWorker: createRecognizerWorker,
     assets: recognizerAssets,
     cameras: cameraTextures,
     feed,
     view: webView(),
   });
-  new MethodChannel(ocrMethodChannelName).setMethodCallHandler(host.handle);
-  new EventChannel(ocrEventChannelName).setStreamHandler(host.streamHandler);
+  serveOcr(host, new EventChannel(ocrEventChannelName));
 }
