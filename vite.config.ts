@@ -24,6 +24,8 @@ export default defineConfig(({ mode }) => ({
       input: mode === 'e2e' ? { main: 'index.html', harness: 'e2e-harness.html' } : ({ main: 'index.html' } as Record<string, string>),
     },
   },
-  preview: https(mode) ? { host: true, port: httpsPort, strictPort: true } : { host: '127.0.0.1' },
+  // A phone may name this computer by its local host name (laptop.local) rather than its address;
+  // the server holds nothing but the public build, so any name may reach it.
+  preview: https(mode) ? { host: true, port: httpsPort, strictPort: true, allowedHosts: true } : { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
 }));

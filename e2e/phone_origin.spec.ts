@@ -33,11 +33,15 @@ async function startHttpsServer(): Promise<{ base: string; server: ChildProcess 
 
 test('the HTTPS server answers with TLS on every interface and serves the app, whose camera works there', async () => {
   const { base, server } = await startHttpsServer();
-  const browser = await chromium.launch(launchOptions);
+  // Opened by a host name, as a phone may name the computer (laptop.local), mapped to this machine.
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--host-resolver-rules=MAP wayvo-laptop.test 127.0.0.1'],
+  });
   try {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const response = await page.goto(`${base}/`);
+    const response = await page.goto(`${base.replace('127.0.0.1', 'wayvo-laptop.test')}/`);
     const tls = await response!.securityDetails();
     expect(tls?.protocol).toMatch(/^TLS 1\.[23]$/);
     expect(await page.evaluate(() => isSecureContext)).toBe(true);
