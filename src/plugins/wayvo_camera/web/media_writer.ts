@@ -1,23 +1,31 @@
 // The host's end of the media writer worker: open segment files, append chunks, write photos.
 import { PlatformException } from '../../../platform/channels';
 import { CameraErrorCode } from './errors';
-import { WorkerClient } from '../../../platform/web/worker_client';
+import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
 import type { WriterCalls } from './media_writer_protocol';
 
 type Send = WorkerClient<WriterCalls>['call'];
 
 export class MediaWriter {
   private nextFileId = 1;
-  private readonly worker = new WorkerClient<WriterCalls>(
-    () => new Worker(new URL('./media_writer.worker.ts', import.meta.url), { type: 'module', name: 'wayvo-media-writer' }),
-    // Every request in flight is lost with the worker (its open files with it); the next one starts afresh.
-    (op, message) =>
-      new PlatformException(
-        op === 'photo' ? CameraErrorCode.captureFailed : CameraErrorCode.recordingFailed,
-        `The media writer stopped: ${message || 'worker error'}`,
-        null,
-      ),
-  );
+  private readonly worker: WorkerClient<WriterCalls>;
+
+  constructor(
+    createWorker: () => WorkerLike = () =>
+      new Worker(new URL('./media_writer.worker.ts', import.meta.url), { type: 'module', name: 'wayvo-media-writer' }),
+  ) {
+    this.worker = new WorkerClient<WriterCalls>(
+      createWorker,
+      // Every request in flight is lost with the worker (its open files with it); the next one starts afresh.
+      (op, message) =>
+        new PlatformException(
+          op === 'photo' ? CameraErrorCode.captureFailed : CameraErrorCode.recordingFailed,
+          `The media writer stopped: ${message || 'worker error'}`,
+          null,
+        ),
+    );
+  }
+
   private readonly send: Send = (op, args, transfer) => this.worker.call(op, args, transfer);
 
   /** Creates the file (folders included) and keeps it open for appending. */
