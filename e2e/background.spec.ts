@@ -13,9 +13,17 @@ interface Task {
   durt?: number;
 }
 
+/**
+ * The catalogue's segments. A read that meets the file being replaced fails (the browser's file
+ * snapshot went stale) and reads as no file: it is read again.
+ */
 const tasks = async (page: Page): Promise<Task[]> => {
-  const bytes = await readOpfs(page, '/documents/users/0/videos.cfg');
-  return bytes && bytes.length > 0 ? (JSON.parse(new TextDecoder().decode(bytes)).tasks ?? []) : [];
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const bytes = await readOpfs(page, '/documents/users/0/videos.cfg');
+    if (bytes && bytes.length > 0) return JSON.parse(new TextDecoder().decode(bytes)).tasks ?? [];
+    await page.waitForTimeout(50);
+  }
+  return [];
 };
 
 const preview = (page: Page) =>

@@ -17,8 +17,18 @@ const countCameraOpenings = () => {
 const previewPlays = (page: Page) =>
   expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
 
+/** The catalogue file's bytes; a read that meets the file being replaced fails, and is made again. */
+const catalogueBytes = async (page: Page) => {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const bytes = await readOpfs(page, '/documents/users/0/videos.cfg');
+    if (bytes && bytes.length > 0) return bytes;
+    await page.waitForTimeout(50);
+  }
+  return null;
+};
+
 const catalogue = async (page: Page) => {
-  const bytes = await readOpfs(page, '/documents/users/0/videos.cfg');
+  const bytes = await catalogueBytes(page);
   return bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as { tasks?: { status: number }[] }) : null;
 };
 
@@ -32,7 +42,8 @@ test('a second window of the app says another one records, opens no camera and w
   await first.getByRole('button', { name: 'Record' }).click();
   await expect(first.getByRole('button', { name: 'Stop' })).toBeVisible();
   await expect.poll(async () => (await catalogue(first))?.tasks?.length ?? 0).toBe(1);
-  const before = await readOpfs(first, '/documents/users/0/videos.cfg');
+  const before = await catalogueBytes(first);
+  expect(before).not.toBeNull();
 
   const second = await context.newPage();
   await second.goto('/');
@@ -46,7 +57,7 @@ test('a second window of the app says another one records, opens no camera and w
   expect(await second.evaluate(() => (globalThis as { cameraOpenings?: number }).cameraOpenings)).toBe(0);
   expect(await second.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
   // The catalogue is as the first window last wrote it: the second one wrote nothing.
-  expect(await readOpfs(first, '/documents/users/0/videos.cfg')).toEqual(before);
+  expect(await catalogueBytes(first)).toEqual(before);
 
   // The first window goes away (without a chance to stop): the second one takes over.
   await first.close({ runBeforeUnload: false });
