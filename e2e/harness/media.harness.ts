@@ -1,7 +1,7 @@
 // Entry points for the media utility and permissions channels' browser sides, driven through the
 // application side exactly as the system code calls them.
 import { WVPermissions } from '../../src/app/car_permissions';
-import { MethodChannel } from '../../src/platform/channels';
+import { permissionsChannel } from '../../src/plugins/permissions_helper/permissions_helper_channel';
 import { registerPermissionsHelperWeb } from '../../src/plugins/permissions_helper/web/register';
 import type { PermissionsWebHost } from '../../src/plugins/permissions_helper/web/permissions_web_host';
 import { registerWayvoWeb } from '../../src/plugins/wayvo/web/register';
@@ -142,7 +142,6 @@ async function outcome<T>(run: () => Promise<T>): Promise<{ ok: true; value: T }
 }
 
 let permissionsHost: PermissionsWebHost | null = null;
-const permissionsChannel = new MethodChannel('app.wayvo/permissions_helper');
 
 export function install(h: Record<string, unknown>): void {
   registerWayvoWeb();
@@ -173,7 +172,7 @@ export function install(h: Record<string, unknown>): void {
         }
       }),
     /** Sends one raw channel call, for names the checks never send. */
-    raw: (method: string, permission: string) => outcome(() => permissionsChannel.invokeMethod(method, { permission })),
+    raw: (method: string, permission: string) => outcome(() => permissionsChannel.channel.invokeMethod(method, { permission })),
     persistence: async () => (await permissionsHost?.persistRequest) ?? null,
   };
 }
