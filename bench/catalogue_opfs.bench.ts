@@ -25,11 +25,14 @@ const clear = (page: Page) =>
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
   });
 
-/** Notes when the preview video presents its first frame; runs before the app. */
+/**
+ * Notes when the first video of the page presents its first frame (the start-up may show the
+ * camera before the main screen takes the element over); runs before the app.
+ */
 const probe = () => {
   const look = () => {
-    const video = document.querySelector('[data-testid="preview-box"] video') as (HTMLVideoElement & { benchWatched?: boolean }) | null;
-    if (video && !video.benchWatched) {
+    for (const video of document.querySelectorAll('video') as NodeListOf<HTMLVideoElement & { benchWatched?: boolean }>) {
+      if (video.benchWatched) continue;
       video.benchWatched = true;
       video.requestVideoFrameCallback(() => {
         (globalThis as { benchFirstFrame?: number }).benchFirstFrame ??= performance.now();
@@ -95,6 +98,9 @@ async function measureStartup(page: Page, base: string, what: string): Promise<v
     await page.goto(`${base}/index.html`);
     await page.waitForFunction(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame !== undefined, null, { timeout: 120_000, polling: 100 });
     frames.push(await page.evaluate(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame!));
+    // The catalogue's load goes on after the first frame: let it end before the next load.
+    await page.waitForFunction(() => document.querySelector('[aria-label="Record"]') !== null, null, { timeout: 300_000, polling: 500 });
+    await page.waitForTimeout(2000);
   }
   console.log(
     `  page load to first preview frame (${startupLoads} loads): median ${median(frames).toFixed(0)} ms, all ${frames.map((f) => f.toFixed(0)).join(', ')} ms`,
