@@ -6,6 +6,7 @@ import { createElement, type ReactElement } from 'react';
 import { config } from '../app/config';
 import { type WVRecordTask, WVRecordTaskStatus } from '../media/car_video_manager';
 import { videoThumbnailPath } from '../media/media_paths';
+import { probeMediaContent } from '../media/media_probe';
 import { Platform } from '../platform/platform';
 import { Wayvo } from '../plugins/wayvo/wayvo';
 import { WayvoOcr } from '../plugins/wayvo_ocr/wayvo_ocr';
@@ -27,6 +28,14 @@ const CLEANUP_SIZE = 104857600;
 const RECORD_CHECK_INTERVAL_MS = 200;
 const KEEP_ON_DELAY_MS = 500;
 const FRAME_RATE_DELAY_MS = 500;
+/**
+ * An error from the camera while a segment records is checked by closing the segment: the
+ * closing tells whether the recording had failed. A healthy one goes on in a new segment, at
+ * most once in this long, so an error that comes back at every start cannot spin the loop.
+ */
+const ERROR_CHECK_SPACING_MS = 5000;
+/** A segment file this small may hold no whole fragment; it is read to find out. */
+const SMALL_SEGMENT_BYTES = 256 * 1024;
 
 /** A recognition event handed to the main screen's detection handler. */
 export type DetectCallback = (event: unknown) => void;
@@ -108,6 +117,15 @@ export class WVRecorder {
   private selections: Promise<unknown> = Promise.resolve();
   /** Bumped by every user stop; a rotation of an older loop starts nothing. */
   private loopSession = 0;
+  /** Told when recording ends for a reason of its own, with why (see `onRecordingStopped`). */
+  private recordingStopped: ((message: string) => void) | undefined;
+  /** True while the recorder itself stops the camera, whose value then says not recording. */
+  private stoppingCamera = false;
+  /** An error from the camera arrived while a start was under way. */
+  private errorDuringStart: string | undefined;
+  /** A check of the recording after a camera error is scheduled or queued. */
+  private errorCheck: ReturnType<typeof setTimeout> | 'queued' | undefined;
+  private lastErrorCheck = -Infinity;
 
   // ---- state read by the main screen ----
 
@@ -195,6 +213,7 @@ export class WVRecorder {
     if (this.sampleQuality === -1) this.sampleQuality = this.user.settingManager.sampleQuality;
     const controller = new CameraController(camera, presetFor(this.sampleQuality));
     this.controller = controller;
+    controller.addListener(() => this.cameraChanged(controller));
     if (onChange) controller.addListener(onChange);
     // The device side accepts the frame rate while the camera is still opening.
     setTimeout(() => this.setFrameRate(this.frameRate), FRAME_RATE_DELAY_MS);
@@ -221,6 +240,83 @@ export class WVRecorder {
     void WayvoOcr.startRecognizerStream((event) => this.detectCallback?.(event));
   }
 
+  // ---- recording that ends by itself ----
+
+  /**
+   * `listener` is told, with a short message, whenever recording ends for a reason of its own
+   * rather than a stop asked for: a failed rotation, a recording that failed underneath (a full
+   * disk, the encoder). It is never told of a stop the caller made, nor of a camera taken away,
+   * which the main screen opens again.
+   */
+  onRecordingStopped(listener: (message: string) => void): void {
+    this.recordingStopped = listener;
+  }
+
+  /** Ends loop recording (no rotation starts again) and says why. */
+  private recordingEnded(reason: string): void {
+    this.loopSession++;
+    this.cancelRecordTimer();
+    this.recordProgress = 0;
+    this.recordingStopped?.(`Recording stopped: ${reason}`);
+  }
+
+  /** Every change of the controller's value: looks for a recording that ended or failed underneath. */
+  private cameraChanged(controller: CameraController): void {
+    if (controller !== this.controller || this.stoppingCamera) return;
+    const value = controller.value;
+    const error = value.errorDescription;
+    if (!this.currentTask) {
+      // An error while a start waits for its answer is cleared by the answer; note it for the start.
+      if (error !== null && error !== undefined) this.errorDuringStart = error;
+      return;
+    }
+    // A camera taken away (nothing records any more) is the main screen's to reopen and resume.
+    if (value.isRecordingVideo && error !== null && error !== undefined) this.checkAfterError(error);
+  }
+
+  /**
+   * An error while a segment records may or may not have ended the recording underneath; closing
+   * the segment tells. A failed one (its stop reports the failure) ends the loop with the error;
+   * a healthy one is followed at once by the next segment, as a rotation would be.
+   */
+  private checkAfterError(reason: string): void {
+    if (this.errorCheck !== undefined) return;
+    const session = this.loopSession;
+    const run = () => {
+      this.errorCheck = 'queued';
+      void this.queued(async () => {
+        this.errorCheck = undefined;
+        this.lastErrorCheck = Date.now();
+        if (session !== this.loopSession || !this.currentTask) return;
+        this.cancelRecordTimer();
+        let answer: string | undefined;
+        try {
+          answer = await this.stopSegment();
+        } catch (e) {
+          answer = errorText(e);
+        }
+        this.cleanUpOldSegments();
+        if (session !== this.loopSession) return;
+        if (answer !== undefined) return this.recordingEnded(reason);
+        await this.startNext(() => session === this.loopSession);
+      });
+    };
+    const wait = this.lastErrorCheck + ERROR_CHECK_SPACING_MS - Date.now();
+    if (wait <= 0) run();
+    else this.errorCheck = setTimeout(run, wait);
+  }
+
+  /** Starts the segment that follows one the recorder closed itself; a failure ends the loop and says why. */
+  private async startNext(stillWanted: () => boolean): Promise<void> {
+    let answer: string | undefined;
+    try {
+      answer = await this.startSegment(stillWanted);
+    } catch (e) {
+      answer = errorText(e);
+    }
+    if (answer !== undefined && stillWanted()) this.recordingEnded(answer);
+  }
+
   // ---- recording ----
 
   /** Starts a segment. Answers a message, or undefined on success with `videoPath` set. */
@@ -232,7 +328,13 @@ export class WVRecorder {
   stopVideoRecording(): Promise<string | undefined> {
     this.loopSession++;
     this.cancelRecordTimer();
+    this.cancelErrorCheck();
     return this.queued(() => this.stopSegment());
+  }
+
+  private cancelErrorCheck(): void {
+    if (this.errorCheck !== undefined && this.errorCheck !== 'queued') clearTimeout(this.errorCheck);
+    if (this.errorCheck !== 'queued') this.errorCheck = undefined;
   }
 
   /** Record-time check, every 200 ms while a segment records; a tick during a check is skipped. */
@@ -269,12 +371,10 @@ export class WVRecorder {
         answer = errorText(e);
       }
       this.cleanUpOldSegments();
-      if (answer !== undefined || !current()) return;
-      try {
-        await this.startSegment(current);
-      } catch {
-        // A failed start ends loop recording; nobody is told.
-      }
+      if (!current()) return;
+      // A failed stop or start ends loop recording, and the screen is told why.
+      if (answer !== undefined) return this.recordingEnded(answer);
+      await this.startNext(current);
     });
   }
 
@@ -305,12 +405,15 @@ export class WVRecorder {
     const filePath = user.mediaPaths.fullPath(segmentPath, 'video');
     this.videoPath = filePath;
     const quality = user.settingManager.videoQuality;
+    this.errorDuringStart = undefined;
     try {
       await controller.startVideoRecording(filePath, { mute: user.settingManager.mute, height: quality });
     } catch (e) {
       void this.deleteLeftover(filePath);
       return errorText(e);
     }
+    const early = this.errorDuringStart;
+    this.errorDuringStart = undefined;
 
     this.cancelRecordTimer();
     this.recordStartTime = new Date();
@@ -323,6 +426,8 @@ export class WVRecorder {
     task.setVideoQuality(quality);
     void user.videoManager.save();
     this.currentTask = task;
+    // The encoder can fail while the start's answer is on its way; that error is checked now.
+    if (early !== undefined) this.checkAfterError(early);
 
     setTimeout(() => keepScreenOn(true), KEEP_ON_DELAY_MS);
     return undefined;
@@ -345,26 +450,35 @@ export class WVRecorder {
     let answer: string | undefined;
     const controller = this.controller;
     if (controller && controller.value.isRecordingVideo) {
+      this.stoppingCamera = true;
       try {
         await controller.stopVideoRecording();
       } catch (e) {
         answer = errorText(e);
+      } finally {
+        this.stoppingCamera = false;
       }
     }
 
     const task = this.currentTask;
     if (task) {
       const user = this.user;
-      task.setStatus(WVRecordTaskStatus.StatusRecordSuccessful);
       const start = this.recordStartTime?.getTime() ?? Date.now();
       const duration = Math.abs(Math.trunc((Date.now() - start) / 1000));
       const path = task.path({ fullpath: true });
       const length = await this.fileLength(path);
+      // A segment with nothing to play is never successful: no file, an empty one, or (after a
+      // failure, or when it is small enough that it may be) one without a whole fragment.
+      let playable = length !== undefined && length > 0;
+      if (playable && (answer !== undefined || length! < SMALL_SEGMENT_BYTES)) {
+        playable = (await probeMediaContent(path, length!).catch(() => 'unknown' as const)) !== 'none';
+      }
+      task.setStatus(playable ? WVRecordTaskStatus.StatusRecordSuccessful : WVRecordTaskStatus.StatusRecordFailed);
       if (length !== undefined) {
         Platform.log.log(`video file size:${length}`);
         task.setFilelength(length);
         task.setDuration(duration);
-        void this.makeVideoThumbnailImage(task);
+        if (playable) void this.makeVideoThumbnailImage(task);
       } else {
         task.setFilelength(0);
       }

@@ -28,6 +28,8 @@ export interface HomeRecorder extends ResumableRecorder {
   setFrameRate(rate: number): unknown;
   changeSampleQuality(quality: number): unknown;
   registerDetectCallBack(callback: (event: unknown) => void): void;
+  /** Tells the screen when recording ends by itself (a failed rotation, a full disk), with why. */
+  onRecordingStopped?(listener: (message: string) => void): void;
   readonly isInitialized: boolean;
   readonly hasError: boolean;
   readonly errorDescription: string | undefined | null;
@@ -274,6 +276,11 @@ export class CameraHomeState {
       onCameraChange: () => this.cameraChanged(recorder),
     });
     this.visibilitySubscription = Platform.session.watchVisibility((visible) => this.resume?.visibilityChanged(visible));
+    // The screen never shows recording when nothing records: it leaves that state and says why.
+    recorder.onRecordingStopped?.((message) => {
+      this.setState(() => (this.isRecording = false));
+      this.showInSnackBar(message);
+    });
     this.watchFirebaseDetect();
     this.initTimer();
   }

@@ -416,7 +416,7 @@ describe('stopping a segment', () => {
     expect(tasks()[0]!.thumbnailPath({ fullpath: true })).toBe(full);
   });
 
-  it('a segment whose file vanished gets size 0, no duration and no thumbnail', async () => {
+  it('a segment whose file vanished is failed, with size 0, no duration and no thumbnail', async () => {
     const recorder = await openRecorder();
     await recording(recorder);
     await files.deleteFile(recorder.videoPath!);
@@ -424,7 +424,7 @@ describe('stopping a segment', () => {
     expect(await settled(recorder.stopVideoRecording())).toBeUndefined();
     await flush();
     const task = tasks()[0]!;
-    expect(task.infodata).toEqual({ path: recorder.videoPath, status: 1, time: task.time!.getTime(), vq: 720, filelenth: 0 });
+    expect(task.infodata).toEqual({ path: recorder.videoPath, status: 2, time: task.time!.getTime(), vq: 720, filelenth: 0 });
     expect(count(wayvo, 'getThumbnailWithFile')).toBe(0);
   });
 
@@ -525,8 +525,10 @@ describe('loop recording', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it('a failed stop during a rotation ends loop recording: no new segment, no timer', async () => {
+  it('a failed stop during a rotation ends loop recording and says so; the empty segment is failed', async () => {
     const recorder = await openRecorder();
+    const stopped: string[] = [];
+    recorder.onRecordingStopped((m) => stopped.push(m));
     recorder.maxRecordTime = 1000;
     await recording(recorder);
     camera.fail('stopVideoRecording', 'StopFailed', 'muxer error');
@@ -535,11 +537,14 @@ describe('loop recording', () => {
     expect(count(camera, 'startVideoRecording')).toBe(1);
     expect(recorder.recordTimer).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
-    expect(tasks().map((t) => t.status)).toEqual([WVRecordTaskStatus.StatusRecordSuccessful]);
+    expect(tasks().map((t) => t.status)).toEqual([WVRecordTaskStatus.StatusRecordFailed]);
+    expect(stopped).toEqual(['Recording stopped: Error: StopFailed\nmuxer error']);
   });
 
-  it('a rotation whose start is refused for lack of space ends loop recording silently', async () => {
+  it('a rotation whose start is refused for lack of space ends loop recording and says why', async () => {
     const recorder = await openRecorder();
+    const stopped: string[] = [];
+    recorder.onRecordingStopped((m) => stopped.push(m));
     recorder.maxRecordTime = 1000;
     await recording(recorder);
     available = recorder.minAvailableDiskSize - 1;
@@ -549,6 +554,8 @@ describe('loop recording', () => {
     expect(recorder.recordTimer).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
     expect(recorder.controller!.value.isRecordingVideo).toBe(false);
+    expect(stopped).toEqual(['Recording stopped: Not enough disk space']);
+    expect(tasks().map((t) => t.status)).toEqual([WVRecordTaskStatus.StatusRecordSuccessful]);
   });
 
   it.each([
