@@ -12,9 +12,17 @@ export interface Seed {
   dirs?: string[];
 }
 
-/** Empties the origin's private file system and writes the seed into it. */
-export async function seed(page: Page, what: Seed): Promise<void> {
-  await openHarness(page);
+/**
+ * Empties the origin's private file system and writes the seed into it. `base` is the app's
+ * address for a page whose context has none of its own (a persistent profile).
+ */
+export async function seed(page: Page, what: Seed, base = ''): Promise<void> {
+  if (base) {
+    await page.goto(`${base}/e2e-harness.html`);
+    await page.waitForFunction(() => window.wayvoHarnessReady === true);
+  } else {
+    await openHarness(page);
+  }
   await clearOpfs(page);
   await page.evaluate(async ({ files = {}, sized = {}, dirs = [] }) => {
     const root = await navigator.storage.getDirectory();
@@ -42,8 +50,8 @@ export async function seed(page: Page, what: Seed): Promise<void> {
 }
 
 /** Opens the app page and waits for its main screen. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/index.html');
+export async function openApp(page: Page, base = ''): Promise<void> {
+  await page.goto(`${base}/index.html`);
   await page.locator('[data-page="home"]').waitFor();
 }
 
