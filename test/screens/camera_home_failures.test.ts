@@ -159,3 +159,22 @@ describe('storage that cannot be used', () => {
     expect(snack()).toBeUndefined();
   });
 });
+
+describe('recording that ends by itself', () => {
+  it.each([
+    'Recording stopped: Storage is full writing /Download/wayvo/videos/d/10/0000000.mp4',
+    'Recording stopped: Not enough disk space',
+    'Recording stopped: Error: recordingFailed\nRecording failed: encoder error',
+  ])('the screen leaves the recording state and shows "%s"', async (message) => {
+    home.start();
+    await runUntil(() => recorder?.recordingStopped !== undefined);
+    await until(home.onVideoRecordButtonPressed());
+    expect(home.isRecording).toBe(true);
+    recorder!.recordingStopped!(message);
+    expect(home.isRecording).toBe(false);
+    expect(snack()).toBe(message);
+    // A press of Record afterwards starts again: nothing is left thinking it records.
+    await until(home.onVideoRecordButtonPressed());
+    expect(log.filter((l) => l === 'start')).toHaveLength(2);
+  });
+});
