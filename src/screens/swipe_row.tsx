@@ -35,6 +35,13 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
   /** Pixels the row is dragged left while a drag lasts; undefined between drags. */
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const justDragged = useRef(false);
+  /** A finger that went down on the action; a touch tap activates it on lifting. */
+  const touchDown = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
+  const touchActivated = useRef(0);
+  const activate = () => {
+    setOpen(false);
+    onDelete();
+  };
 
   const bind = useDrag(
     ({ first, last, tap, movement: [mx], memo }) => {
@@ -61,9 +68,22 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
       <DeleteAction
         type="button"
         onFocus={() => setOpen(true)}
+        // A tap soon after a swipe can reach the page without its click (the browser takes it
+        // as stopping the swipe's fling), so a touch tap acts when the finger lifts.
+        onPointerDown={(e) => {
+          touchDown.current = e.pointerType === 'touch' ? { id: e.pointerId, x: e.clientX, y: e.clientY } : undefined;
+        }}
+        onPointerUp={(e) => {
+          const down = touchDown.current;
+          touchDown.current = undefined;
+          if (!down || down.id !== e.pointerId || Math.hypot(e.clientX - down.x, e.clientY - down.y) > 10) return;
+          touchActivated.current = performance.now();
+          activate();
+        }}
         onClick={() => {
-          setOpen(false);
-          onDelete();
+          // The click that follows a touch tap already handled.
+          if (performance.now() - touchActivated.current < 1000) return;
+          activate();
         }}
       >
         <DeleteIcon />
