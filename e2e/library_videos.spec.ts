@@ -5,7 +5,7 @@ import { test as base, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FPS, HEIGHT, WIDTH, decodeNumbers, readNumber, writeNumberedY4m } from '../bench/lib/numbered_y4m.mjs';
+import { FPS, HEIGHT, WIDTH, decodeNumbers, readNumber, writeNumberedY4m, type NumberedFrame } from '../bench/lib/numbered_y4m.mjs';
 import { clearOpfs, expect, readOpfs, writeOpfs } from './support';
 
 const test = base.extend<{ work: string }, { source: string }>({
@@ -104,6 +104,17 @@ async function shownNumber(page: Page): Promise<number | null> {
   return readNumber(new Uint8Array(gray));
 }
 
+/**
+ * The numbers a player may show at `second`: the frame presented then, and a frame that starts
+ * within 2 ms of it (recorded timestamps are not frame-aligned, so which side of the second such
+ * a frame falls on is the decoder's rounding).
+ */
+function framesAt(frames: NumberedFrame[], second: number): (number | null)[] {
+  const before = frames.filter((f) => f.t <= second).at(-1);
+  const near = frames.filter((f) => Math.abs(f.t - second) < 0.002);
+  return [...new Set([before, ...near].filter((f) => f !== undefined).map((f) => f.n))];
+}
+
 test('the video list from the drawer: newest first, plays, seeks to the frame of that second, deletes with the files, back closes each page', async ({
   page,
   work,
@@ -165,9 +176,10 @@ test('the video list from the drawer: newest first, plays, seeks to the frame of
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.seeking ? -1 : v.currentTime))).toBe(second);
   const file = join(work, 'played.mp4');
   writeFileSync(file, (await readOpfs(page, played.path))!);
-  const expected = decodeNumbers(file).filter((f) => f.t <= second + 1e-3).at(-1)!;
-  expect(expected.n).not.toBeNull();
-  await expect.poll(() => shownNumber(page)).toBe(expected.n);
+  const expected = framesAt(decodeNumbers(file), second);
+  expect(expected.length).toBeGreaterThan(0);
+  expect(expected).not.toContain(null);
+  await expect.poll(async () => expected.includes(await shownNumber(page))).toBe(true);
   // The slider follows the position.
   await expect
     .poll(async () => Number(await page.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow')))
@@ -247,8 +259,9 @@ test('the player shows, slides and seeks a segment cut off by a closed tab as it
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.seeking ? -1 : v.currentTime))).toBe(second);
   const file = join(work, 'cut.mp4');
   writeFileSync(file, (await readOpfs(next, cut!.path))!);
-  const expected = decodeNumbers(file).filter((f) => f.t <= second + 1e-3).at(-1)!;
-  await expect.poll(() => shownNumber(next)).toBe(expected.n);
+  const expected = framesAt(decodeNumbers(file), second);
+  expect(expected).not.toContain(null);
+  await expect.poll(async () => expected.includes(await shownNumber(next))).toBe(true);
   await expect
     .poll(async () => Number(await next.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuenow')))
     .toBeCloseTo(second / duration, 1);
