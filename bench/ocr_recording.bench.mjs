@@ -8,7 +8,7 @@
 // Targets: no task over 50 ms; busy share at most 2 points above the run without recognition;
 // no frame lost at a rotation, as without recognition.
 //
-//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_ROTATIONS=8, WAYVO_CHROMIUM=...)
+//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=2, WAYVO_BENCH_ROTATIONS=8, WAYVO_CHROMIUM=...)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,8 @@ import { FPS, analyseSegments, decodeNumbers, writeNumberedY4m } from './lib/num
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 40);
 const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 8);
 const segmentMs = 3000;
+// Off and on runs alternate this many times: the figures of a shared machine drift.
+const pairs = Number(process.env.WAYVO_BENCH_PAIRS ?? 2);
 
 // Runs before the app: every long task, the recognizer's frame times, and (when asked) no recognizer.
 const probe = (recognition) => {
@@ -27,6 +29,7 @@ const probe = (recognition) => {
     for (const e of list.getEntries()) globalThis.benchLongTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   globalThis.wayvoOcrFrameTimes = [];
+  globalThis.wayvoRebuildTimes = [];
   if (!recognition) {
     const Original = globalThis.Worker;
     globalThis.Worker = class extends Original {
@@ -72,17 +75,19 @@ async function mainScreenRun(browser, base, recognition) {
   const before = await metric();
   const from = await page.evaluate(() => performance.now());
   const framesBefore = await page.evaluate(() => globalThis.wayvoOcrFrameTimes.length);
+  const rebuildsBefore = await page.evaluate(() => globalThis.wayvoRebuildTimes.length);
   await page.waitForTimeout(recordSeconds * 1000);
   const after = await metric();
   const to = await page.evaluate(() => performance.now());
   const frames = (await page.evaluate(() => globalThis.wayvoOcrFrameTimes)).slice(framesBefore);
+  const rebuilds = (await page.evaluate(() => globalThis.wayvoRebuildTimes)).slice(rebuildsBefore);
   const tasks = (await page.evaluate(() => globalThis.benchLongTasks)).filter((t) => t.start >= from && t.start <= to);
   const named = await page.getByText('前方车辆:丰田').count();
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'Record' }).waitFor();
   await context.close();
   const busy = (after.TaskDuration - before.TaskDuration) / (after.Timestamp - before.Timestamp);
-  return { busy, tasks, frames, named };
+  return { busy, tasks, frames, named, rebuilds };
 }
 
 async function rotationRun(browser, base, recognition, work, tag) {
@@ -117,19 +122,31 @@ const browsers = [];
 try {
   app = await buildAndServe();
   const lettering = join(work, 'lettering.y4m');
-  writeLetteringVideo(lettering, { text: 'TOYOTA', letteringSeconds: Number(process.env.LS ?? 10), seconds: 10 });
+  writeLetteringVideo(lettering, { text: 'TOYOTA', letteringSeconds: 10, seconds: 10 });
   const screenBrowser = await launch(lettering);
   browsers.push(screenBrowser);
-  const off = await mainScreenRun(screenBrowser, app.base, false);
-  const on = await mainScreenRun(screenBrowser, app.base, true);
-  console.log(`main screen, ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments, camera 640x480 showing "TOYOTA", window 390x844:`);
-  console.log(`  analysed frames: ${on.frames.length} (${(on.frames.length / recordSeconds).toFixed(2)} a second); brand named on screen at the end: ${on.named ? 'yes' : 'no'}`);
-  if (on.frames.length) console.log(`  time per analysed frame (in the worker): median ${q(on.frames, 0.5).toFixed(0)} ms, 90th ${q(on.frames, 0.9).toFixed(0)} ms, worst ${Math.max(...on.frames).toFixed(0)} ms`);
-  for (const [label, run] of [['off', off], ['on', on]]) {
-    const longest = run.tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-    console.log(`  recognition ${label}: interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}`);
+  const offs = [];
+  const ons = [];
+  for (let i = 0; i < pairs; i++) {
+    offs.push(await mainScreenRun(screenBrowser, app.base, false));
+    ons.push(await mainScreenRun(screenBrowser, app.base, true));
   }
-  console.log(`  busy share with recognition: ${((on.busy - off.busy) * 100).toFixed(1)} points more (target: at most 2)`);
+  const frames = ons.flatMap((r) => r.frames);
+  console.log(`main screen, ${pairs} x ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments each way, camera 640x480 showing "TOYOTA", window 390x844:`);
+  console.log(`  analysed frames: ${frames.length} (${(frames.length / (pairs * recordSeconds)).toFixed(2)} a second); brand named on screen at the end: ${ons.every((r) => r.named) ? 'yes' : 'no'}`);
+  if (frames.length) console.log(`  time per analysed frame (in the worker): median ${q(frames, 0.5).toFixed(0)} ms, 90th ${q(frames, 0.9).toFixed(0)} ms, worst ${Math.max(...frames).toFixed(0)} ms`);
+  for (let i = 0; i < pairs; i++) {
+    for (const [label, run] of [['off', offs[i]], ['on', ons[i]]]) {
+      const longest = run.tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+      console.log(
+        `  run ${i + 1}, recognition ${label}: interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ` +
+          `main screen rebuilds ${(run.rebuilds.length / recordSeconds).toFixed(1)} a second, median ${q(run.rebuilds, 0.5)?.toFixed(1)} ms`,
+      );
+    }
+  }
+  const mean = (runs) => runs.reduce((a, r) => a + r.busy, 0) / runs.length;
+  console.log(`  busy share with recognition: ${((mean(ons) - mean(offs)) * 100).toFixed(1)} points more on average (target: at most 2)`);
+  console.log(`  tasks over 50 ms with recognition: ${ons.reduce((a, r) => a + r.tasks.length, 0)}, without: ${offs.reduce((a, r) => a + r.tasks.length, 0)} (target: none)`);
 
   const numbered = join(work, 'numbered.y4m');
   writeNumberedY4m(numbered, 60 * FPS);

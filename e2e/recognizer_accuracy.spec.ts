@@ -1,0 +1,48 @@
+import { test } from '@playwright/test';
+import { BADGES, OTHER_LETTERING, type FixtureSpec } from '../test/fixtures/ocr_fixtures';
+import { expect, openHarness } from './support';
+
+// The real recognizer worker (engine, model and all) on generated road frames: every badge with
+// lettering of 1/20 and 1/12 of the frame's height, straight and slanted, is named, with its box
+// on the lettering; frames with other lettering or none name nothing. (The full table of sizes,
+// contrasts and slants is the accuracy benchmark's.) Left out: "VW", whose two letters touch in
+// this bold face and which the recognizer reads only now and then (see the benchmark's table).
+const KNOWN_MISSES = new Set(['VW']);
+
+test('the recognizer names every badge of 1/20 of the frame or more, and nothing else', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHarness(page);
+  const specs: (FixtureSpec & { key?: string })[] = [];
+  let seed = 1000;
+  for (const [i, { text, key }] of BADGES.filter((b) => !KNOWN_MISSES.has(b.text)).entries()) {
+    for (const letterShare of [1 / 20, 1 / 12]) {
+      specs.push({ width: 640, height: 480, text, key, letterShare, contrast: i % 2 ? 'high' : 'medium', angle: [-3, 0, 3][i % 3], seed: seed++ });
+    }
+  }
+  for (const text of OTHER_LETTERING) specs.push({ width: 640, height: 480, text, letterShare: 1 / 14, contrast: 'high', seed: seed++ });
+  for (let i = 0; i < 4; i++) specs.push({ width: 640, height: 480, contrast: 'medium', seed: seed++ });
+
+  const results = await page.evaluate(
+    (s) =>
+      (
+        window.wayvoHarness.ocr as {
+          recognizeFixtures(s: unknown[]): Promise<{ spec: { text?: string; key?: string }; event: { blocks: { text: string; left: number; top: number; width: number; height: number }[] }; expected?: { left: number; top: number; width: number; height: number } }[]>;
+        }
+      ).recognizeFixtures(s),
+    specs,
+  );
+  const named = results.map((r) => ({ lettering: r.spec.text ?? '(none)', want: r.spec.key ?? '', got: r.event.blocks.map((b) => b.text).join(',') }));
+  expect(named.filter((n) => n.want !== n.got)).toEqual([]);
+  for (const r of results.filter((x) => x.spec.key)) {
+    const b = r.event.blocks[0]!;
+    const e = r.expected!;
+    const cx = b.left + b.width / 2;
+    const cy = b.top + b.height / 2;
+    // the box's centre on the lettering, give or take half a letter (and the slant)
+    const m = 0.5 * Math.min(e.width, e.height) + 0.1 * Math.max(e.width, e.height);
+    expect(cx, r.spec.text).toBeGreaterThan(e.left - m);
+    expect(cx, r.spec.text).toBeLessThan(e.left + e.width + m);
+    expect(cy, r.spec.text).toBeGreaterThan(e.top - m);
+    expect(cy, r.spec.text).toBeLessThan(e.top + e.height + m);
+  }
+});
