@@ -26,7 +26,24 @@ async function touchSwipeLeft(target: Locator): Promise<void> {
   await cdp.detach();
 }
 
-test('a finger swipes a row open to its delete action, and pages the gallery', async ({ page }) => {
+/** Two fingers moving apart from the middle of the element. */
+async function pinchOut(target: Locator): Promise<void> {
+  const page = target.page();
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const at = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) });
+  for (let d = 50; d <= 160; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a finger swipes a row open to its delete action, and pages the gallery; two fingers zoom it', async ({ page }) => {
   await page.goto('/index.html');
   await clearOpfs(page);
   await page.reload();
@@ -48,6 +65,11 @@ test('a finger swipes a row open to its delete action, and pages the gallery', a
   await expect(gallery).toHaveAttribute('data-index', '0');
   await touchSwipeLeft(gallery);
   await expect(gallery).toHaveAttribute('data-index', '1');
+  // Two fingers apart: the photo grows, within its page's limit (1.1 times the covered scale).
+  const photo = page.locator('[data-page-index="1"] [data-testid="gallery-photo"]');
+  await expect(photo).toBeVisible();
+  await pinchOut(gallery);
+  await expect.poll(async () => Number(await photo.getAttribute('data-scale'))).toBeGreaterThan(1.2);
   await page.goBack();
 
   const row = rows.nth(1);
