@@ -128,6 +128,11 @@ try {
       const report = (what, tasks) =>
         console.log(`${what}: long tasks (over 50 ms) ${tasks.length}; longest ${tasks.reduce((m, t) => Math.max(m, t.duration), 0).toFixed(0)} ms (target: none)`);
 
+      // The same page left alone as long: what the machine's own load makes of the thread.
+      const idleFrom = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(10_000);
+      report('list open, not scrolled, 10 s (baseline)', await longTasksSince(idleFrom));
+
       // A fast fling: 100 px a frame (about 6,000 px a second, some 50 rows), for 10 seconds.
       let from = await page.evaluate(() => performance.now());
       const flung = await list.evaluate(
