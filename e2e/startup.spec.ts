@@ -9,7 +9,7 @@ test('at start-up the camera opens once, early, and its first picture element be
   await page.addInitScript(() => {
     const media = navigator.mediaDevices;
     const open = media.getUserMedia.bind(media);
-    const g = globalThis as { openings?: string[]; firstShown?: HTMLVideoElement };
+    const g = globalThis as { openings?: string[]; firstShown?: HTMLVideoElement; firstOnTop?: boolean };
     g.openings = [];
     media.getUserMedia = (c) => {
       g.openings!.push(c?.video ? 'video' : 'audio');
@@ -20,7 +20,12 @@ test('at start-up the camera opens once, early, and its first picture element be
       for (const v of document.querySelectorAll('video')) {
         if ((v as { watched?: boolean }).watched) continue;
         (v as { watched?: boolean }).watched = true;
-        v.requestVideoFrameCallback(() => (g.firstShown ??= v));
+        v.requestVideoFrameCallback(() => {
+          if (g.firstShown) return;
+          g.firstShown = v;
+          // Seen, not just decoded: nothing of the page is drawn over it yet.
+          g.firstOnTop = document.elementFromPoint(innerWidth / 2, innerHeight / 2) === v;
+        });
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -30,11 +35,11 @@ test('at start-up the camera opens once, early, and its first picture element be
     .toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
   const seen = await page.evaluate(() => {
-    const g = globalThis as { openings?: string[]; firstShown?: HTMLVideoElement };
+    const g = globalThis as { openings?: string[]; firstShown?: HTMLVideoElement; firstOnTop?: boolean };
     const preview = document.querySelector('[data-testid="preview-box"] video');
-    return { openings: g.openings, same: g.firstShown === preview, videos: document.querySelectorAll('video').length };
+    return { openings: g.openings, same: g.firstShown === preview, onTop: g.firstOnTop, videos: document.querySelectorAll('video').length };
   });
-  expect(seen).toEqual({ openings: ['video'], same: true, videos: 1 });
+  expect(seen).toEqual({ openings: ['video'], same: true, onTop: true, videos: 1 });
   // And it records from there as ever.
   await page.getByRole('button', { name: 'Record' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();

@@ -49,7 +49,9 @@ function showSplash(stream: MediaStream): Promise<void> {
   video.autoplay = true;
   video.disablePictureInPicture = true;
   video.setAttribute('aria-hidden', 'true');
-  Object.assign(video.style, { position: 'fixed', inset: '0', width: '100%', height: '100%', objectFit: 'cover', zIndex: '-1', background: '#000' });
+  // First in the page and positioned: drawn over the page's black background and under the app,
+  // whose main screen lets it show through until its own preview takes it over.
+  Object.assign(video.style, { position: 'fixed', inset: '0', width: '100%', height: '100%', objectFit: 'cover', background: '#000' });
   video.srcObject = stream;
   document.body.prepend(video);
   splash = video;
