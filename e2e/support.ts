@@ -43,8 +43,18 @@ export async function writeOpfs(page: Page, path: string, text: string): Promise
 export async function clearOpfs(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      await root.removeEntry(name, { recursive: true });
+    // The app on the page may be writing a file (or hold one open) at this moment; a removal it
+    // refuses is tried again shortly, for up to 5 s.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          await root.removeEntry(name, { recursive: true });
+        }
+        return;
+      } catch (e) {
+        if (attempt >= 50) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
   });
 }

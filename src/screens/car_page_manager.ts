@@ -1,16 +1,26 @@
 // The one way into every secondary screen. Each screen's code is loaded only when it is first
-// opened, so the start-up bundle holds the main screen alone.
-import { createElement, lazy, type ComponentType } from 'react';
+// opened, so the start-up bundle holds the main screen alone. A page is pushed once its code is
+// here: React reveals a page that suspended about 300 ms late, and a page whose code could not
+// be loaded (offline before the build was cached) is not opened at all.
+import { createElement, type ComponentType } from 'react';
 import type { WVPicture, WVRecordTask } from '../media/car_video_manager';
+import { Platform } from '../platform/platform';
 import { WVUser } from '../user/car_user';
 import type { PageStack } from './page_stack';
 
 /** The interface context of a calling screen: what encloses it, for finding its stack. */
 export type PageContext = PageStack;
 
-/** A screen component loaded on first use; the page shows nothing until its code has arrived. */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** Loads a screen's code once; later openings reuse it. A failed load is tried again next time. */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
 }
 
 const TasksView = onDemand(async () => (await import('./car_videos_view')).WVTasksView);
@@ -19,7 +29,22 @@ const AboutView = onDemand(async () => (await import('./car_about_view')).WVAbou
 const SettingView = onDemand(async () => (await import('./car_setting_view')).WVSettingView);
 const VideoPlayView = onDemand(async () => (await import('./car_video_play_view')).WVVideoPlayView);
 const GalleryView = onDemand(async () => (await import('./car_image_view')).WVGalleryPhotoViewWrapper);
-const loadMapView = async () => (await import('./car_map_view')).WVMapView;
+const MapView = onDemand(async () => (await import('./car_map_view')).WVMapView);
+
+/**
+ * Pushes the screen once its code has arrived; the completion is the page's, or none when the
+ * code could not be loaded.
+ */
+async function open<P extends object>(context: PageContext, load: () => Promise<ComponentType<P>>, props: () => P): Promise<unknown> {
+  let screen: ComponentType<P>;
+  try {
+    screen = await load();
+  } catch (e) {
+    Platform.optional('log')?.log(`page not opened: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+  return context.push(() => createElement(screen, props()));
+}
 
 /** The black box the gallery is drawn on. */
 export const blackBoxDecoration = { color: '#000' } as const;
@@ -28,37 +53,30 @@ export class PageManager {
   private constructor() {}
 
   static pushToTasksView(context: PageContext): void {
-    void context.push(() => createElement(TasksView, { user: WVUser.user }));
+    void open(context, TasksView, () => ({ user: WVUser.user }));
   }
 
   static pushToPicturesView(context: PageContext): void {
-    void context.push(() => createElement(PicturesView, { user: WVUser.user }));
+    void open(context, PicturesView, () => ({ user: WVUser.user }));
   }
 
   static pushToAboutView(context: PageContext): Promise<unknown> {
-    return context.push(() => createElement(AboutView));
+    return open(context, AboutView, () => ({}));
   }
 
   static pushToSettingView(context: PageContext): Promise<unknown> {
-    return context.push(() => createElement(SettingView));
+    return open(context, SettingView, () => ({}));
   }
 
   static pushToVideoView(context: PageContext, { video }: { video: WVRecordTask }): void {
-    void context.push(() => createElement(VideoPlayView, { video }));
+    void open(context, VideoPlayView, () => ({ video }));
   }
 
   static pushToGalleryPhotoView(context: PageContext, { pictures, index }: { pictures: WVPicture[]; index: number }): void {
-    void context.push(() =>
-      createElement(GalleryView, { galleryItems: pictures, initialIndex: index, backgroundDecoration: blackBoxDecoration }),
-    );
+    void open(context, GalleryView, () => ({ galleryItems: pictures, initialIndex: index, backgroundDecoration: blackBoxDecoration }));
   }
 
   static pushToMapView(context: PageContext, { timeInterval }: { timeInterval: number }): void {
-    // Pushed once its code is here: React reveals a page that suspended about 300 ms late, and
-    // the map is the screen that should show the position soonest.
-    void loadMapView().then(
-      (MapView) => context.push(() => createElement(MapView, { timeInterval })),
-      () => undefined, // its code could not be loaded (offline before it was cached): no page
-    );
+    void open(context, MapView, () => ({ timeInterval }));
   }
 }

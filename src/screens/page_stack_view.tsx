@@ -3,7 +3,8 @@
 // they are only taken out of input and out of the accessibility tree.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Slide, Toolbar, Typography } from '@mui/material';
-import { createContext, Suspense, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, Suspense, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform } from '../platform/platform';
 import type { PageStack } from './page_stack';
 
 const StackContext = createContext<PageStack | null>(null);
@@ -31,6 +32,26 @@ export function usePageClosing(): boolean {
   return id !== undefined && (stack.pages.find((p) => p.id === id)?.closing ?? false);
 }
 
+/**
+ * A screen that fails while drawing leaves an empty page with its back arrow: the failure stays
+ * on that page instead of taking down the main screen (and the recording) beneath it.
+ */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    Platform.optional('log')?.log(`page failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <PageScaffold title="" /> : this.props.children;
+  }
+}
+
 function covered(on: boolean): { inert?: boolean; 'aria-hidden'?: boolean } {
   return on ? { inert: true, 'aria-hidden': true } : {};
 }
@@ -52,7 +73,9 @@ export function PageStackView({ stack, home }: { stack: PageStack; home: ReactNo
             sx={{ position: 'fixed', inset: 0, background: '#fff', overflow: 'hidden' }}
           >
             <PageIdContext.Provider value={page.id}>
-              <Suspense fallback={null}>{page.build()}</Suspense>
+              <PageErrorBoundary>
+                <Suspense fallback={null}>{page.build()}</Suspense>
+              </PageErrorBoundary>
             </PageIdContext.Provider>
           </Box>
         </Slide>
