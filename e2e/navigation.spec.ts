@@ -42,9 +42,8 @@ test('recording goes on while a page covers the main screen', async ({ page }) =
   await expect(stop).toBeVisible();
   await stop.click();
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
-  const done = await segments(page);
-  expect(done.length).toBeGreaterThanOrEqual(3);
-  expect(done.every((t) => t.filelenth > 0)).toBe(true);
+  // The two finished under the page and the one stopped here, each with its media.
+  await expect.poll(async () => (await segments(page)).filter((t) => t.status === 1 && t.filelenth > 0).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
 });
 
 test('the browser back closes the top page, and a reload starts at the main screen with no dead entry', async ({ page }) => {

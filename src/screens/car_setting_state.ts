@@ -2,7 +2,7 @@
 // It reads every value through the settings' getters at each build and writes a saved choice
 // through the matching setter; it never talks to the recorder.
 import { WVApp } from '../app/car_app';
-import { WVUser } from '../user/car_user';
+import { WVUser, WVUserManager } from '../user/car_user';
 import type { WVUserSetting } from '../user/car_user_setting';
 import { WVSettingSelectModel, type SettingValue, type WVSettingSelectProps } from './car_setting_select_state';
 import { ScreenState } from './screen_state';
@@ -166,6 +166,14 @@ export class WVSettingViewState extends ScreenState {
     this.openPicker = options.openPicker;
     this.showManagerUi = options.showManagerUi ?? WVApp.showManagerUi;
     this.settingManager = options.settings ?? WVUser.user?.settingManager;
+    // Opened while the user is still loading (a tap right after start-up): the rows appear
+    // once it has loaded.
+    if (!this.settingManager) {
+      WVUserManager.instance.pendingLoad?.then(
+        (user) => this.setState(() => (this.settingManager ??= user.settingManager)),
+        () => undefined,
+      );
+    }
   }
 
   /** Every row, in order, with the values stored now. No user yet: no rows, so nothing can be lost. */

@@ -110,6 +110,11 @@ export class WVUserManager {
   /** The load under way: a second call while it runs shares it rather than read and write everything again. */
   private loading: Promise<WVUser> | undefined;
 
+  /** The load under way, if any; waiting on it starts nothing. */
+  get pendingLoad(): Promise<WVUser> | undefined {
+    return this.loading;
+  }
+
   loadDefaultUser(): Promise<WVUser> {
     this.loading ??= this.load().finally(() => (this.loading = undefined));
     return this.loading;

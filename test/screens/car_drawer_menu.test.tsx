@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WVApp } from '../../src/app/car_app';
 import { WVDrawerView, drawerText } from '../../src/screens/car_drawer_menu';
 import { PageStack } from '../../src/screens/page_stack';
@@ -35,9 +35,11 @@ describe('the drawer', () => {
     const root = createRoot(container);
     await act(async () => root.render(<PageStackView stack={stack} home={<WVDrawerView closeDrawer={() => steps.push('close')} />} />));
     expect(container.querySelector('[data-testid="drawer-figures"]')?.textContent).toBe('可用空间:1536M\r\n视频数量:12\r\n图片数量:3\r\n');
-    for (const title of ['视频管理', '图片管理', '关于我们']) {
+    for (const [i, title] of ['视频管理', '图片管理', '关于我们'].entries()) {
       const entry = [...container.querySelectorAll('[role="button"]')].find((b) => b.textContent === title) as HTMLElement;
       await act(async () => entry.click());
+      // The page is pushed once its screen's code has loaded.
+      await vi.waitFor(() => expect(steps.filter((s) => s === 'push')).toHaveLength(i + 1), { timeout: 5000 });
     }
     expect(steps).toEqual(['close', 'push', 'close', 'push', 'close', 'push']);
     act(() => root.unmount());

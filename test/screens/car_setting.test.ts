@@ -19,6 +19,7 @@ import {
   videoFrameRateToString,
   videoQualityToString,
 } from '../../src/screens/car_setting_state';
+import { WVUserManager } from '../../src/user/car_user';
 import { WVUserSetting } from '../../src/user/car_user_setting';
 import { MemoryFiles } from '../fakes/memory_files';
 
@@ -122,6 +123,19 @@ describe('shown values', () => {
   it('without a user shows no rows', () => {
     const state = new WVSettingViewState({ openPicker: async () => undefined });
     expect(state.getBody()).toEqual([]);
+  });
+
+  it('opened while the user loads, shows the rows once it has loaded', async () => {
+    Platform.install({ files, paths: webPaths, identity: androidIdentity });
+    WVUserManager.resetForTests();
+    const loading = WVUserManager.instance.loadDefaultUser();
+    const state = new WVSettingViewState({ openPicker: async () => undefined });
+    state.mounted = true;
+    expect(state.getBody()).toEqual([]);
+    await loading;
+    await flush();
+    expect(state.getBody().map((r) => r.title)).toContain('录制时长:');
+    WVUserManager.resetForTests();
   });
 });
 
