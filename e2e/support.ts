@@ -9,15 +9,22 @@ export async function openHarness(page: Page): Promise<void> {
 /** Reads a file from the origin's private file system as bytes. */
 export async function readOpfs(page: Page, path: string): Promise<Uint8Array | null> {
   const data = await page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
+    const dir = await navigator.storage.getDirectory();
     const parts = p.split('/').filter(Boolean);
     const name = parts.pop()!;
-    try {
-      for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(name)).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
+    // A file that the app replaces while it is read fails the read (NotReadableError): read it
+    // again. Only a missing file or folder answers null.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        let at = dir;
+        for (const part of parts) at = await at.getDirectoryHandle(part);
+        const file = await (await at.getFileHandle(name)).getFile();
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      } catch (e) {
+        const kind = (e as DOMException).name;
+        if (kind === 'NotFoundError' || kind === 'TypeMismatchError' || attempt >= 20) return null;
+        await new Promise((r) => setTimeout(r, 50));
+      }
     }
   }, path);
   return data ? new Uint8Array(data) : null;
