@@ -10,7 +10,8 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import Stop from '@mui/icons-material/Stop';
 import Videocam from '@mui/icons-material/Videocam';
 import { AppBar, Box, CircularProgress, IconButton, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
-import { Fragment, useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { CameraController } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVApp } from '../app/car_app';
 import { WVUi } from '../app/car_common_ui';
 import { DetectionOverlay, _buildResults } from '../vision/detection_overlay';
@@ -71,64 +72,147 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
   // Every build notes the layout orientation before laying anything out; a repeat changes nothing.
   state.layoutOrientationSeen(isLandscape ? 'landscape' : 'portrait');
   const snack = state.scaffoldKey.snackBar;
+  // The state object is mutated in place, so the parts below are memoised on the plain values they
+  // show (read here, at every build) and get `state` only for their handlers: a rebuild asked for by
+  // a detection then redraws the detection text and overlay, not the preview, controls and drawer.
+  const recorder = state.recorder;
+  const controller = recorder?.controller;
+  const readouts: Readouts = {
+    time: WVUi.timeToString(new Date()),
+    detectionText: state.detectionExpiry !== undefined ? state.detectionText : undefined,
+    statusText: WVApp.showManagerUi ? (state.statusText ?? '') : undefined,
+    statusRed: state.statusColor === 'red',
+  };
+  const controls: Controls = {
+    isRecording: state.isRecording,
+    progress: state.isRecording ? Math.min(1, Math.max(0, recorder?.recordProgress ?? 0)) : 0,
+    soundOn: state.soundOn,
+  };
   return (
-    <Box data-page="home" sx={{ position: 'fixed', inset: 0, overflow: 'hidden', background: 'transparent' }}>
-      <PreviewLayer state={state} isLandscape={isLandscape} win={win} />
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'transparent' }}>
-        <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: WHITE, boxShadow: 'none' }}>
-          <Toolbar>
-            <Tooltip title="Open navigation menu">
-              <IconButton edge="start" aria-label="Open navigation menu" onClick={() => state.openDrawer()} sx={{ color: WHITE }}>
-                <MenuIcon sx={{ fontSize: 24 }} />
-              </IconButton>
-            </Tooltip>
-            <Typography variant="h6" component="h1" sx={{ color: WHITE, flex: 1, ml: 2 }}>
-              Wayvo
-            </Typography>
-            <IconButton aria-label="Settings" onClick={() => void state.onSettingsPressed()} sx={{ color: WHITE }}>
-              <SettingsIcon sx={{ fontSize: 24 }} />
-            </IconButton>
-          </Toolbar>
-        </AppBar>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {isLandscape ? <ControllerLandscape state={state} /> : <ControllerPortrait state={state} />}
+    <Box data-page="home" sx={HOME_SX}>
+      <PreviewLayer
+        state={state}
+        startupNotice={state.startupNotice}
+        storageError={state.storageError}
+        hasCameraPermission={state.hasCameraPermission}
+        controller={recorder?.isInitialized ? controller : undefined}
+        cameraValue={controller?.value}
+        sensorOrientation={recorder?.currentCamera?.sensorOrientation ?? 0}
+        deviceOrientation={state.deviceOrientation}
+        lastDetection={state.lastDetection}
+        isLandscape={isLandscape}
+        width={win.width}
+        height={win.height}
+        dpr={win.dpr}
+      />
+      <Box sx={FRAME_SX}>
+        <HomeAppBar state={state} />
+        <Box sx={CONTROLLER_SX}>
+          {isLandscape ? (
+            <ControllerLandscape state={state} {...readouts} {...controls} />
+          ) : (
+            <ControllerPortrait state={state} {...readouts} {...controls} />
+          )}
         </Box>
       </Box>
-      <SwipeableDrawer
-        open={state.scaffoldKey.drawerOpen}
-        onOpen={() => state.openDrawer()}
-        onClose={() => state.scaffoldKey.closeDrawer()}
-        elevation={16}
-      >
-        <WVDrawerView closeDrawer={() => state.scaffoldKey.closeDrawer()} />
-      </SwipeableDrawer>
-      <Snackbar key={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} />
+      <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} />
+      <HomeSnackbar id={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} />
     </Box>
   );
 }
 
+const HOME_SX = { position: 'fixed', inset: 0, overflow: 'hidden', background: 'transparent' } as const;
+const FRAME_SX = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'transparent' } as const;
+const CONTROLLER_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const SNACK_ORIGIN = { vertical: 'bottom', horizontal: 'center' } as const;
+
+/** What the information column and toolbar show; undefined for a readout that is not shown. */
+interface Readouts {
+  time: string;
+  detectionText: string | undefined;
+  statusText: string | undefined;
+  statusRed: boolean;
+}
+
+interface Controls {
+  isRecording: boolean;
+  progress: number;
+  soundOn: boolean;
+}
+
+const HomeAppBar = memo(function HomeAppBar({ state }: { state: CameraHomeState }) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: WHITE, boxShadow: 'none' }}>
+      <Toolbar>
+        <Tooltip title="Open navigation menu">
+          <IconButton edge="start" aria-label="Open navigation menu" onClick={() => state.openDrawer()} sx={{ color: WHITE }}>
+            <MenuIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1" sx={{ color: WHITE, flex: 1, ml: 2 }}>
+          Wayvo
+        </Typography>
+        <IconButton aria-label="Settings" onClick={() => void state.onSettingsPressed()} sx={{ color: WHITE }}>
+          <SettingsIcon sx={{ fontSize: 24 }} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const HomeDrawer = memo(function HomeDrawer({ state, open }: { state: CameraHomeState; open: boolean }) {
+  return (
+    <SwipeableDrawer open={open} onOpen={() => state.openDrawer()} onClose={() => state.scaffoldKey.closeDrawer()} elevation={16}>
+      <WVDrawerView closeDrawer={() => state.scaffoldKey.closeDrawer()} />
+    </SwipeableDrawer>
+  );
+});
+
+const HomeSnackbar = memo(function HomeSnackbar({ id, open, message }: { id: number | undefined; open: boolean; message: string }) {
+  return <Snackbar key={id} open={open} message={message} anchorOrigin={SNACK_ORIGIN} />;
+});
+
 // ---- preview ----
 
-function PreviewLayer({ state, isLandscape, win }: { state: CameraHomeState; isLandscape: boolean; win: { width: number; height: number; dpr: number } }) {
+interface PreviewProps {
+  state: CameraHomeState;
+  startupNotice: string | undefined;
+  storageError: string | undefined;
+  hasCameraPermission: boolean;
+  /** The open camera's controller; undefined until it is initialized. */
+  controller: CameraController | undefined;
+  /** The controller's value, replaced on every change of the camera (size, initialisation). */
+  cameraValue: unknown;
+  sensorOrientation: number;
+  deviceOrientation: CameraHomeState['deviceOrientation'];
+  lastDetection: unknown;
+  isLandscape: boolean;
+  width: number;
+  height: number;
+  dpr: number;
+}
+
+const PreviewLayer = memo(function PreviewLayer(props: PreviewProps) {
+  const { state, controller, isLandscape } = props;
   const recorder = state.recorder;
-  const preview = recorder?.isInitialized ? recorder.cameraPreview : null;
-  if (state.startupNotice !== undefined) {
+  const win = { width: props.width, height: props.height, dpr: props.dpr };
+  if (props.startupNotice !== undefined) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
         <Typography role="alert" data-testid="startup-notice" sx={{ color: WHITE, fontSize: 20, fontWeight: 700, whiteSpace: 'pre-line', textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {state.startupNotice}
+          {props.startupNotice}
         </Typography>
       </Box>
     );
   }
-  if (!recorder || !preview) {
+  if (!recorder || !controller) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography
-          role={state.storageError ? 'alert' : undefined}
-          sx={state.storageError ? { color: WHITE, fontSize: 16, px: 3, textAlign: 'center', overflowWrap: 'anywhere' } : { color: WHITE, fontSize: 24, fontWeight: 900 }}
+          role={props.storageError ? 'alert' : undefined}
+          sx={props.storageError ? { color: WHITE, fontSize: 16, px: 3, textAlign: 'center', overflowWrap: 'anywhere' } : { color: WHITE, fontSize: 24, fontWeight: 900 }}
         >
-          {state.storageError ?? (state.hasCameraPermission ? '相机打开中...' : '没有相机权限')}
+          {props.storageError ?? (props.hasCameraPermission ? '相机打开中...' : '没有相机权限')}
         </Typography>
       </Box>
     );
@@ -137,11 +221,11 @@ function PreviewLayer({ state, isLandscape, win }: { state: CameraHomeState; isL
   const size = recorder.previewSize ?? { width: 1, height: ratio };
   const g = previewGeometry({
     isLandscape,
-    deviceOrientation: state.deviceOrientation,
+    deviceOrientation: props.deviceOrientation,
     ratio,
     windowWidth: win.width * win.dpr,
     windowHeight: win.height * win.dpr,
-    sensorOrientation: recorder.currentCamera?.sensorOrientation ?? 0,
+    sensorOrientation: props.sensorOrientation,
     previewSize: size,
   });
   // The box (width / height = ratio) laid out in the window in CSS pixels, before it is turned and scaled.
@@ -153,14 +237,6 @@ function PreviewLayer({ state, isLandscape, win }: { state: CameraHomeState; isL
   const quarter = Math.abs(Math.abs(g.angle) - Math.PI / 2) < 1e-9;
   const imageW = quarter ? boxH : boxW;
   const imageH = quarter ? boxW : boxH;
-  const image: CSSProperties = {
-    position: 'absolute',
-    left: (boxW - imageW) / 2,
-    top: (boxH - imageH) / 2,
-    width: imageW,
-    height: imageH,
-    transform: `rotate(${-g.angle}rad)`,
-  };
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent' }}>
       <div
@@ -169,18 +245,49 @@ function PreviewLayer({ state, isLandscape, win }: { state: CameraHomeState; isL
         data-scale={g.drawnScale}
         style={{ position: 'relative', flex: 'none', width: boxW, height: boxH, transform: `rotate(${g.angle}rad) scale(${g.drawnScale})` }}
       >
-        <div style={image}>
-          {preview}
-        </div>
-        <DetectionOverlay painter={_buildResults(state.lastDetection, recorder.controller)} width={boxW} height={boxH} />
+        <PreviewImage recorder={recorder} controller={controller} cameraValue={props.cameraValue} left={(boxW - imageW) / 2} top={(boxH - imageH) / 2} width={imageW} height={imageH} angle={g.angle} />
+        <Overlay lastDetection={props.lastDetection} controller={controller} cameraValue={props.cameraValue} width={boxW} height={boxH} dpr={win.dpr} />
       </div>
     </div>
   );
-}
+});
+
+/** The live picture: built again only when the camera or the box changes, never for a text. */
+const PreviewImage = memo(function PreviewImage(props: {
+  recorder: NonNullable<CameraHomeState['recorder']>;
+  controller: CameraController;
+  cameraValue: unknown;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  angle: number;
+}) {
+  const image: CSSProperties = {
+    position: 'absolute',
+    left: props.left,
+    top: props.top,
+    width: props.width,
+    height: props.height,
+    transform: `rotate(${-props.angle}rad)`,
+  };
+  return <div style={image}>{props.recorder.cameraPreview}</div>;
+});
+
+/** The boxes of the latest event: repainted only when the event, the camera or the extent changes. */
+const Overlay = memo(function Overlay(props: { lastDetection: unknown; controller: CameraController; cameraValue: unknown; width: number; height: number; dpr: number }) {
+  const { lastDetection, controller, cameraValue } = props;
+  // cameraValue stands for the controller's size and state, which _buildResults reads.
+  const painter = useMemo(() => _buildResults(lastDetection, controller), [lastDetection, controller, cameraValue]);
+  // The canvas takes its resolution from the pixel ratio: a new ratio makes a new canvas.
+  return <MemoDetectionOverlay key={props.dpr} painter={painter} width={props.width} height={props.height} />;
+});
+
+const MemoDetectionOverlay = memo(DetectionOverlay);
 
 // ---- readouts ----
 
-function SpeedWidget() {
+const SpeedWidget = memo(function SpeedWidget() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end' }} data-testid="speed">
       <Typography component="span" sx={{ color: WHITE, fontSize: 28, fontWeight: 900, lineHeight: 1.1, borderBottom: RED_LINE }}>
@@ -191,56 +298,62 @@ function SpeedWidget() {
       </Typography>
     </Box>
   );
-}
+});
 
-function TimeWidget() {
+/** The time of the screen's latest build. */
+const TimeWidget = memo(function TimeWidget({ time }: { time: string }) {
   return (
     <Typography data-testid="time" sx={{ color: WHITE, fontSize: 18 }}>
-      {WVUi.timeToString(new Date())}
+      {time}
     </Typography>
   );
-}
+});
 
-function StatusInfoWidget({ state }: { state: CameraHomeState }) {
+const StatusInfoWidget = memo(function StatusInfoWidget({ text, red }: { text: string; red: boolean }) {
   return (
-    <Typography data-testid="status" sx={{ color: state.statusColor === 'red' ? 'red' : WHITE, whiteSpace: 'pre-line' }}>
-      {state.statusText ?? ''}
+    <Typography data-testid="status" sx={{ color: red ? 'red' : WHITE, whiteSpace: 'pre-line' }}>
+      {text}
     </Typography>
   );
-}
+});
 
-function DetectionText({ state }: { state: CameraHomeState }) {
-  return <Typography sx={{ color: WHITE, fontSize: 18 }}>{state.detectionText}</Typography>;
-}
+const DetectionText = memo(function DetectionText({ text }: { text: string }) {
+  return <Typography sx={{ color: WHITE, fontSize: 18 }}>{text}</Typography>;
+});
 
-function TopInfoByPortrait({ state }: { state: CameraHomeState }) {
+const PORTRAIT_INFO_SX = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pl: '10px' } as const;
+const LANDSCAPE_INFO_SX = { height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start', pl: '40px' } as const;
+const SPEED_BOX_SX = { mt: '15px' } as const;
+const TIME_BOX_SX = { mb: '5px' } as const;
+
+function TopInfoByPortrait({ time, detectionText, statusText, statusRed }: Readouts) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pl: '10px' }}>
-      <Box sx={{ mt: '15px' }}>
+    <Box sx={PORTRAIT_INFO_SX}>
+      <Box sx={SPEED_BOX_SX}>
         <SpeedWidget />
       </Box>
-      <TimeWidget />
-      {state.detectionExpiry !== undefined && <DetectionText state={state} />}
-      {WVApp.showManagerUi && <StatusInfoWidget state={state} />}
+      <TimeWidget time={time} />
+      {detectionText !== undefined && <DetectionText text={detectionText} />}
+      {statusText !== undefined && <StatusInfoWidget text={statusText} red={statusRed} />}
     </Box>
   );
 }
 
-function TopInfoByLandscape({ state }: { state: CameraHomeState }) {
+function TopInfoByLandscape({ time, statusText, statusRed }: Readouts) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'flex-start', pl: '40px' }}>
-      <Box sx={{ mt: '15px' }}>
+    <Box sx={LANDSCAPE_INFO_SX}>
+      <Box sx={SPEED_BOX_SX}>
         <SpeedWidget />
       </Box>
-      <Box sx={{ mb: '5px' }}>
-        <TimeWidget />
+      <Box sx={TIME_BOX_SX}>
+        <TimeWidget time={time} />
       </Box>
-      {WVApp.showManagerUi && <StatusInfoWidget state={state} />}
+      {statusText !== undefined && <StatusInfoWidget text={statusText} red={statusRed} />}
     </Box>
   );
 }
 
-function GpsWidget({ state }: { state: CameraHomeState }) {
+const GpsWidget = memo(function GpsWidget({ state }: { state: CameraHomeState }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', height: '100%' }}>
       <IconButton aria-label="Map" size="small" sx={{ color: WHITE, p: '3px' }} onClick={() => void state.onMapPressed()}>
@@ -249,19 +362,18 @@ function GpsWidget({ state }: { state: CameraHomeState }) {
       <Typography component="span" />
     </Box>
   );
-}
+});
 
 // ---- controls ----
 
-function RecordOrStop({ state }: { state: CameraHomeState }) {
-  if (!state.isRecording) {
+const RecordOrStop = memo(function RecordOrStop({ state, isRecording, progress }: { state: CameraHomeState; isRecording: boolean; progress: number }) {
+  if (!isRecording) {
     return (
       <IconButton aria-label="Record" onClick={() => void state.onVideoRecordButtonPressed()} sx={{ color: WHITE }}>
         <Videocam sx={{ fontSize: 40 }} />
       </IconButton>
     );
   }
-  const progress = Math.min(1, Math.max(0, state.recorder?.recordProgress ?? 0));
   return (
     <IconButton aria-label="Stop" onClick={() => void state.onStopButtonPressed()} sx={{ color: 'red' }}>
       <Box sx={{ position: 'relative', width: 40, height: 40 }}>
@@ -278,106 +390,127 @@ function RecordOrStop({ state }: { state: CameraHomeState }) {
       </Box>
     </IconButton>
   );
-}
+});
 
-function cameraControlItems(state: CameraHomeState): ReactNode[] {
-  return [
-    <IconButton key="photo" aria-label="Take photo" onClick={() => void state.onTakePictureButtonPressed()} sx={{ color: WHITE }}>
+const PhotoButton = memo(function PhotoButton({ state }: { state: CameraHomeState }) {
+  return (
+    <IconButton aria-label="Take photo" onClick={() => void state.onTakePictureButtonPressed()} sx={{ color: WHITE }}>
       <AddAPhoto sx={{ fontSize: 40 }} />
-    </IconButton>,
-    <RecordOrStop key="record" state={state} />,
-    <IconButton key="brightness" aria-label="Brightness" onClick={() => void state.onSwitchScreen()} sx={{ color: WHITE }}>
-      <LightbulbOutlined sx={{ fontSize: 40 }} />
-    </IconButton>,
-  ];
-}
+    </IconButton>
+  );
+});
 
-function miniControllbarWidgets(state: CameraHomeState, { isLandscape = true }: { isLandscape?: boolean } = {}): ReactNode[] {
-  const items: ReactNode[] = [
-    <IconButton key="switch" aria-label="Switch camera" onClick={() => void state.onSwitchCamera()} sx={{ color: WHITE }}>
+const BrightnessButton = memo(function BrightnessButton({ state }: { state: CameraHomeState }) {
+  return (
+    <IconButton aria-label="Brightness" onClick={() => void state.onSwitchScreen()} sx={{ color: WHITE }}>
+      <LightbulbOutlined sx={{ fontSize: 40 }} />
+    </IconButton>
+  );
+});
+
+const SwitchCameraButton = memo(function SwitchCameraButton({ state }: { state: CameraHomeState }) {
+  return (
+    <IconButton aria-label="Switch camera" onClick={() => void state.onSwitchCamera()} sx={{ color: WHITE }}>
       <Loop sx={{ fontSize: 25 }} />
-    </IconButton>,
-    state.soundOn ? (
-      <IconButton key="sound" aria-label="Sound on" onClick={() => void state.onMuteChange()} sx={{ color: 'red' }}>
-        <Mic sx={{ fontSize: 25, color: 'red' }} />
-      </IconButton>
-    ) : (
-      <IconButton key="sound" aria-label="Sound off" onClick={() => void state.onMuteChange()} sx={{ color: WHITE }}>
-        <MicOff sx={{ fontSize: 25 }} />
-      </IconButton>
-    ),
-  ];
-  if (isLandscape && state.detectionExpiry !== undefined) items.push(<DetectionText key="detection" state={state} />);
+    </IconButton>
+  );
+});
+
+const SoundButton = memo(function SoundButton({ state, soundOn }: { state: CameraHomeState; soundOn: boolean }) {
+  return soundOn ? (
+    <IconButton aria-label="Sound on" onClick={() => void state.onMuteChange()} sx={{ color: 'red' }}>
+      <Mic sx={{ fontSize: 25, color: 'red' }} />
+    </IconButton>
+  ) : (
+    <IconButton aria-label="Sound off" onClick={() => void state.onMuteChange()} sx={{ color: WHITE }}>
+      <MicOff sx={{ fontSize: 25 }} />
+    </IconButton>
+  );
+});
+
+function miniControllbarWidgets(state: CameraHomeState, soundOn: boolean, detectionText: string | undefined, { isLandscape = true }: { isLandscape?: boolean } = {}): ReactNode[] {
+  const items: ReactNode[] = [<SwitchCameraButton key="switch" state={state} />, <SoundButton key="sound" state={state} soundOn={soundOn} />];
+  if (isLandscape && detectionText !== undefined) items.push(<DetectionText key="detection" text={detectionText} />);
   return items;
 }
 
-/** Three equal cells with red dividers between them. */
-function ControlCells({ items, vertical }: { items: ReactNode[]; vertical: boolean }) {
-  const divider = vertical
-    ? { height: '2px', background: 'red', mx: '10px', alignSelf: 'stretch' }
-    : { width: '2px', background: 'red', my: '10px', alignSelf: 'stretch' };
+const HORIZONTAL_DIVIDER_SX = { height: '2px', background: 'red', mx: '10px', alignSelf: 'stretch' } as const;
+const VERTICAL_DIVIDER_SX = { width: '2px', background: 'red', my: '10px', alignSelf: 'stretch' } as const;
+const ROW_CELL_SX = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const COLUMN_CELL_SX = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' } as const;
+
+/** The three camera controls in equal cells with red dividers between them. */
+const ControlCells = memo(function ControlCells({ state, isRecording, progress, vertical }: { state: CameraHomeState; isRecording: boolean; progress: number; vertical: boolean }) {
+  const items = [
+    <PhotoButton key="photo" state={state} />,
+    <RecordOrStop key="record" state={state} isRecording={isRecording} progress={progress} />,
+    <BrightnessButton key="brightness" state={state} />,
+  ];
+  const divider = vertical ? HORIZONTAL_DIVIDER_SX : VERTICAL_DIVIDER_SX;
+  const cell = vertical ? COLUMN_CELL_SX : ROW_CELL_SX;
   return (
     <>
       {items.map((item, i) => (
         <Fragment key={i}>
           {i > 0 && <Box sx={divider} />}
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: vertical ? 'flex-end' : 'center' }}>{item}</Box>
+          <Box sx={cell}>{item}</Box>
         </Fragment>
       ))}
     </>
   );
-}
+});
 
-function ControllbarWithPortrait({ state }: { state: CameraHomeState }) {
-  return (
-    <Box data-testid="control-bar" sx={{ display: 'flex', flexDirection: 'row', width: '100%', minHeight: 80, boxShadow: '0 30px 6px 30px rgba(0,0,0,0.157)' }}>
-      <ControlCells items={cameraControlItems(state)} vertical={false} />
-    </Box>
-  );
-}
+const PORTRAIT_BAR_SX = { display: 'flex', flexDirection: 'row', width: '100%', minHeight: 80, boxShadow: '0 30px 6px 30px rgba(0,0,0,0.157)' } as const;
+const LANDSCAPE_BAR_SX = { display: 'flex', flexDirection: 'column', height: '100%', minWidth: 80, boxShadow: '30px 0 6px 30px rgba(0,0,0,0.157)' } as const;
 
-function ControlColumnLandscape({ state }: { state: CameraHomeState }) {
-  return (
-    <Box data-testid="control-bar" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 80, boxShadow: '30px 0 6px 30px rgba(0,0,0,0.157)' }}>
-      <ControlCells items={cameraControlItems(state)} vertical />
-    </Box>
-  );
-}
+type ControllerProps = { state: CameraHomeState } & Readouts & Controls;
 
-function ControllerPortrait({ state }: { state: CameraHomeState }) {
+const PORTRAIT_MAIN_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderTop: RED_LINE, borderBottom: RED_LINE } as const;
+const PORTRAIT_INFO_AREA_SX = { flex: 1, minHeight: 0, position: 'relative' } as const;
+const PORTRAIT_MINI_SX = { position: 'absolute', top: '10px', right: 0, display: 'flex', flexDirection: 'column' } as const;
+const PORTRAIT_GPS_SX = { height: 30, pl: '10px', flex: 'none' } as const;
+
+const ControllerPortrait = memo(function ControllerPortrait(props: ControllerProps) {
+  const { state } = props;
   return (
     <>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderTop: RED_LINE, borderBottom: RED_LINE }}>
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <TopInfoByPortrait state={state} />
-          <Box sx={{ position: 'absolute', top: '10px', right: 0, display: 'flex', flexDirection: 'column' }}>
-            {miniControllbarWidgets(state, { isLandscape: false })}
-          </Box>
+      <Box sx={PORTRAIT_MAIN_SX}>
+        <Box sx={PORTRAIT_INFO_AREA_SX}>
+          <TopInfoByPortrait time={props.time} detectionText={props.detectionText} statusText={props.statusText} statusRed={props.statusRed} />
+          <Box sx={PORTRAIT_MINI_SX}>{miniControllbarWidgets(state, props.soundOn, props.detectionText, { isLandscape: false })}</Box>
         </Box>
-        <ControllbarWithPortrait state={state} />
+        <Box data-testid="control-bar" sx={PORTRAIT_BAR_SX}>
+          <ControlCells state={state} isRecording={props.isRecording} progress={props.progress} vertical={false} />
+        </Box>
       </Box>
-      <Box sx={{ height: 30, pl: '10px', flex: 'none' }}>
+      <Box sx={PORTRAIT_GPS_SX}>
         <GpsWidget state={state} />
       </Box>
     </>
   );
-}
+});
 
-function ControllerLandscape({ state }: { state: CameraHomeState }) {
+const LANDSCAPE_MAIN_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row', borderTop: RED_LINE, borderBottom: RED_LINE, pr: '30px' } as const;
+const LANDSCAPE_INFO_AREA_SX = { flex: 1, minWidth: 0, position: 'relative' } as const;
+const LANDSCAPE_MINI_SX = { position: 'absolute', top: 0, left: '30px', display: 'flex', flexDirection: 'row', alignItems: 'center' } as const;
+const LANDSCAPE_GPS_SX = { height: 30, pl: '25px', flex: 'none' } as const;
+
+const ControllerLandscape = memo(function ControllerLandscape(props: ControllerProps) {
+  const { state } = props;
   return (
     <>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row', borderTop: RED_LINE, borderBottom: RED_LINE, pr: '30px' }}>
-        <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-          <TopInfoByLandscape state={state} />
-          <Box sx={{ position: 'absolute', top: 0, left: '30px', display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
-            {miniControllbarWidgets(state, { isLandscape: true })}
-          </Box>
+      <Box sx={LANDSCAPE_MAIN_SX}>
+        <Box sx={LANDSCAPE_INFO_AREA_SX}>
+          <TopInfoByLandscape time={props.time} detectionText={props.detectionText} statusText={props.statusText} statusRed={props.statusRed} />
+          <Box sx={LANDSCAPE_MINI_SX}>{miniControllbarWidgets(state, props.soundOn, props.detectionText, { isLandscape: true })}</Box>
         </Box>
-        <ControlColumnLandscape state={state} />
+        <Box data-testid="control-bar" sx={LANDSCAPE_BAR_SX}>
+          <ControlCells state={state} isRecording={props.isRecording} progress={props.progress} vertical />
+        </Box>
       </Box>
-      <Box sx={{ height: 30, pl: '25px', flex: 'none' }}>
+      <Box sx={LANDSCAPE_GPS_SX}>
         <GpsWidget state={state} />
       </Box>
     </>
   );
-}
+});
