@@ -110,3 +110,48 @@ for (const vp of VIEWPORTS) {
     });
   });
 }
+
+test.describe('rebuilds', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a rebuild for a readout alone leaves the preview video and the box overlay as they are', async ({ page }) => {
+    await page.addInitScript(() => {
+      globalThis.wayvoRebuildTimes = [];
+      // No recognizer: its events are the overlay's own input, not what this test is about.
+      const Original = globalThis.Worker;
+      globalThis.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          if (options?.name === 'wayvo-recognizer') throw new Error('no recognizer in this test');
+          super(url, options);
+        }
+      };
+      const w = globalThis as unknown as { overlayClears: number };
+      w.overlayClears = 0;
+      const clear = CanvasRenderingContext2D.prototype.clearRect;
+      CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+        if (this.canvas.dataset.testid === 'detection-overlay') w.overlayClears++;
+        return clear.apply(this, args);
+      };
+    });
+    await openApp(page);
+    await previewPlaying(page);
+    await page.getByTestId('detection-overlay').waitFor({ state: 'attached' });
+    await page.evaluate(() => {
+      (globalThis as unknown as { shownVideo: Element }).shownVideo = document.querySelector('[data-testid="preview-box"] video')!;
+    });
+    const before = await page.evaluate(() => ({ rebuilds: globalThis.wayvoRebuildTimes!.length, clears: (globalThis as unknown as { overlayClears: number }).overlayClears }));
+    // Recording rebuilds the screen for its ring as it fills.
+    await page.getByRole('button', { name: 'Record' }).click();
+    await page.getByRole('button', { name: 'Stop' }).waitFor();
+    await page.waitForTimeout(3000);
+    const after = await page.evaluate(() => ({
+      rebuilds: globalThis.wayvoRebuildTimes!.length,
+      clears: (globalThis as unknown as { overlayClears: number }).overlayClears,
+      sameVideo: (globalThis as unknown as { shownVideo: Element }).shownVideo === document.querySelector('[data-testid="preview-box"] video'),
+    }));
+    await page.getByRole('button', { name: 'Stop' }).click();
+    expect(after.rebuilds - before.rebuilds).toBeGreaterThanOrEqual(3);
+    expect(after.clears).toBe(before.clears);
+    expect(after.sameVideo).toBe(true);
+  });
+});
