@@ -10,7 +10,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import Stop from '@mui/icons-material/Stop';
 import Videocam from '@mui/icons-material/Videocam';
 import { AppBar, Box, CircularProgress, IconButton, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
-import { Fragment, memo, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { CameraController } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVApp } from '../app/car_app';
 import { WVUi } from '../app/car_common_ui';
@@ -77,47 +77,51 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
   // a detection then redraws the detection text and overlay, not the preview, controls and drawer.
   const recorder = state.recorder;
   const controller = recorder?.controller;
+  const time = WVUi.timeToString(new Date());
+  const progress = state.isRecording ? Math.min(1, Math.max(0, recorder?.recordProgress ?? 0)) : 0;
   const readouts: Readouts = {
-    time: WVUi.timeToString(new Date()),
     detectionText: state.detectionExpiry !== undefined ? state.detectionText : undefined,
     statusText: WVApp.showManagerUi ? (state.statusText ?? '') : undefined,
     statusRed: state.statusColor === 'red',
   };
   const controls: Controls = {
     isRecording: state.isRecording,
-    progress: state.isRecording ? Math.min(1, Math.max(0, recorder?.recordProgress ?? 0)) : 0,
     soundOn: state.soundOn,
   };
   return (
-    <Box data-page="home" sx={HOME_SX}>
-      <PreviewLayer
-        state={state}
-        startupNotice={state.startupNotice}
-        storageError={state.storageError}
-        hasCameraPermission={state.hasCameraPermission}
-        controller={recorder?.isInitialized ? controller : undefined}
-        cameraValue={controller?.value}
-        sensorOrientation={recorder?.currentCamera?.sensorOrientation ?? 0}
-        deviceOrientation={state.deviceOrientation}
-        lastDetection={state.lastDetection}
-        isLandscape={isLandscape}
-        width={win.width}
-        height={win.height}
-        dpr={win.dpr}
-      />
-      <Box sx={FRAME_SX}>
-        <HomeAppBar state={state} />
-        <Box sx={CONTROLLER_SX}>
-          {isLandscape ? (
-            <ControllerLandscape state={state} {...readouts} {...controls} />
-          ) : (
-            <ControllerPortrait state={state} {...readouts} {...controls} />
-          )}
+    <TimeContext value={time}>
+      <ProgressContext value={progress}>
+        <Box data-page="home" sx={HOME_SX}>
+          <PreviewLayer
+            state={state}
+            startupNotice={state.startupNotice}
+            storageError={state.storageError}
+            hasCameraPermission={state.hasCameraPermission}
+            controller={recorder?.isInitialized ? controller : undefined}
+            cameraValue={controller?.value}
+            sensorOrientation={recorder?.currentCamera?.sensorOrientation ?? 0}
+            deviceOrientation={state.deviceOrientation}
+            lastDetection={state.lastDetection}
+            isLandscape={isLandscape}
+            width={win.width}
+            height={win.height}
+            dpr={win.dpr}
+          />
+          <Box sx={FRAME_SX}>
+            <HomeAppBar state={state} />
+            <Box sx={CONTROLLER_SX}>
+              {isLandscape ? (
+                <ControllerLandscape state={state} {...readouts} {...controls} />
+              ) : (
+                <ControllerPortrait state={state} {...readouts} {...controls} />
+              )}
+            </Box>
+          </Box>
+          <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} />
+          <HomeSnackbar id={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} />
         </Box>
-      </Box>
-      <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} />
-      <HomeSnackbar id={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} />
-    </Box>
+      </ProgressContext>
+    </TimeContext>
   );
 }
 
@@ -126,9 +130,13 @@ const FRAME_SX = { position: 'absolute', inset: 0, display: 'flex', flexDirectio
 const CONTROLLER_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 const SNACK_ORIGIN = { vertical: 'bottom', horizontal: 'center' } as const;
 
+// The time and the recording ring change at nearly every build: they reach their own widgets
+// through a context, past the memoised parts around them.
+const TimeContext = createContext('');
+const ProgressContext = createContext(0);
+
 /** What the information column and toolbar show; undefined for a readout that is not shown. */
 interface Readouts {
-  time: string;
   detectionText: string | undefined;
   statusText: string | undefined;
   statusRed: boolean;
@@ -136,7 +144,6 @@ interface Readouts {
 
 interface Controls {
   isRecording: boolean;
-  progress: number;
   soundOn: boolean;
 }
 
@@ -301,7 +308,8 @@ const SpeedWidget = memo(function SpeedWidget() {
 });
 
 /** The time of the screen's latest build. */
-const TimeWidget = memo(function TimeWidget({ time }: { time: string }) {
+const TimeWidget = memo(function TimeWidget() {
+  const time = useContext(TimeContext);
   return (
     <Typography data-testid="time" sx={{ color: WHITE, fontSize: 18 }}>
       {time}
@@ -326,27 +334,27 @@ const LANDSCAPE_INFO_SX = { height: '100%', display: 'flex', flexDirection: 'col
 const SPEED_BOX_SX = { mt: '15px' } as const;
 const TIME_BOX_SX = { mb: '5px' } as const;
 
-function TopInfoByPortrait({ time, detectionText, statusText, statusRed }: Readouts) {
+function TopInfoByPortrait({ detectionText, statusText, statusRed }: Readouts) {
   return (
     <Box sx={PORTRAIT_INFO_SX}>
       <Box sx={SPEED_BOX_SX}>
         <SpeedWidget />
       </Box>
-      <TimeWidget time={time} />
+      <TimeWidget />
       {detectionText !== undefined && <DetectionText text={detectionText} />}
       {statusText !== undefined && <StatusInfoWidget text={statusText} red={statusRed} />}
     </Box>
   );
 }
 
-function TopInfoByLandscape({ time, statusText, statusRed }: Readouts) {
+function TopInfoByLandscape({ statusText, statusRed }: Readouts) {
   return (
     <Box sx={LANDSCAPE_INFO_SX}>
       <Box sx={SPEED_BOX_SX}>
         <SpeedWidget />
       </Box>
       <Box sx={TIME_BOX_SX}>
-        <TimeWidget time={time} />
+        <TimeWidget />
       </Box>
       {statusText !== undefined && <StatusInfoWidget text={statusText} red={statusRed} />}
     </Box>
@@ -366,7 +374,7 @@ const GpsWidget = memo(function GpsWidget({ state }: { state: CameraHomeState })
 
 // ---- controls ----
 
-const RecordOrStop = memo(function RecordOrStop({ state, isRecording, progress }: { state: CameraHomeState; isRecording: boolean; progress: number }) {
+const RecordOrStop = memo(function RecordOrStop({ state, isRecording }: { state: CameraHomeState; isRecording: boolean }) {
   if (!isRecording) {
     return (
       <IconButton aria-label="Record" onClick={() => void state.onVideoRecordButtonPressed()} sx={{ color: WHITE }}>
@@ -378,17 +386,26 @@ const RecordOrStop = memo(function RecordOrStop({ state, isRecording, progress }
     <IconButton aria-label="Stop" onClick={() => void state.onStopButtonPressed()} sx={{ color: 'red' }}>
       <Box sx={{ position: 'relative', width: 40, height: 40 }}>
         <Stop sx={{ fontSize: 40, color: 'red' }} />
-        <CircularProgress
-          data-testid="record-progress"
-          variant="determinate"
-          value={progress * 100}
-          size={40}
-          // thickness is in the 44-unit view box: 4 pixels on a 40-pixel ring
-          thickness={4.4}
-          sx={{ position: 'absolute', left: 0, top: 0, color: WHITE, '& circle': { transition: 'none' } }}
-        />
+        <RecordRing />
       </Box>
     </IconButton>
+  );
+});
+
+const RING_SX = { position: 'absolute', left: 0, top: 0, color: WHITE, '& circle': { transition: 'none' } } as const;
+
+const RecordRing = memo(function RecordRing() {
+  const progress = useContext(ProgressContext);
+  return (
+    <CircularProgress
+      data-testid="record-progress"
+      variant="determinate"
+      value={progress * 100}
+      size={40}
+      // thickness is in the 44-unit view box: 4 pixels on a 40-pixel ring
+      thickness={4.4}
+      sx={RING_SX}
+    />
   );
 });
 
@@ -440,10 +457,10 @@ const ROW_CELL_SX = { flex: 1, display: 'flex', alignItems: 'center', justifyCon
 const COLUMN_CELL_SX = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' } as const;
 
 /** The three camera controls in equal cells with red dividers between them. */
-const ControlCells = memo(function ControlCells({ state, isRecording, progress, vertical }: { state: CameraHomeState; isRecording: boolean; progress: number; vertical: boolean }) {
+const ControlCells = memo(function ControlCells({ state, isRecording, vertical }: { state: CameraHomeState; isRecording: boolean; vertical: boolean }) {
   const items = [
     <PhotoButton key="photo" state={state} />,
-    <RecordOrStop key="record" state={state} isRecording={isRecording} progress={progress} />,
+    <RecordOrStop key="record" state={state} isRecording={isRecording} />,
     <BrightnessButton key="brightness" state={state} />,
   ];
   const divider = vertical ? HORIZONTAL_DIVIDER_SX : VERTICAL_DIVIDER_SX;
@@ -476,11 +493,11 @@ const ControllerPortrait = memo(function ControllerPortrait(props: ControllerPro
     <>
       <Box sx={PORTRAIT_MAIN_SX}>
         <Box sx={PORTRAIT_INFO_AREA_SX}>
-          <TopInfoByPortrait time={props.time} detectionText={props.detectionText} statusText={props.statusText} statusRed={props.statusRed} />
+          <TopInfoByPortrait detectionText={props.detectionText} statusText={props.statusText} statusRed={props.statusRed} />
           <Box sx={PORTRAIT_MINI_SX}>{miniControllbarWidgets(state, props.soundOn, props.detectionText, { isLandscape: false })}</Box>
         </Box>
         <Box data-testid="control-bar" sx={PORTRAIT_BAR_SX}>
-          <ControlCells state={state} isRecording={props.isRecording} progress={props.progress} vertical={false} />
+          <ControlCells state={state} isRecording={props.isRecording} vertical={false} />
         </Box>
       </Box>
       <Box sx={PORTRAIT_GPS_SX}>
@@ -501,11 +518,11 @@ const ControllerLandscape = memo(function ControllerLandscape(props: ControllerP
     <>
       <Box sx={LANDSCAPE_MAIN_SX}>
         <Box sx={LANDSCAPE_INFO_AREA_SX}>
-          <TopInfoByLandscape time={props.time} detectionText={props.detectionText} statusText={props.statusText} statusRed={props.statusRed} />
+          <TopInfoByLandscape detectionText={props.detectionText} statusText={props.statusText} statusRed={props.statusRed} />
           <Box sx={LANDSCAPE_MINI_SX}>{miniControllbarWidgets(state, props.soundOn, props.detectionText, { isLandscape: true })}</Box>
         </Box>
         <Box data-testid="control-bar" sx={LANDSCAPE_BAR_SX}>
-          <ControlCells state={state} isRecording={props.isRecording} progress={props.progress} vertical />
+          <ControlCells state={state} isRecording={props.isRecording} vertical />
         </Box>
       </Box>
       <Box sx={LANDSCAPE_GPS_SX}>
