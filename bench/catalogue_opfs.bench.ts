@@ -1,7 +1,8 @@
 // The media catalogue in Chromium on OPFS, driven through the e2e harness page:
-// 10,000 segments and 1,000 photos; then the app's start-up on a huge catalogue
-// (WAYVO_BENCH_STARTUP_RECORDS records, 200,000 by default; 0 skips it): page load to the
-// first preview frame, and where loadDefaultUser spends its time. Builds the app into a
+// 10,000 segments and 1,000 photos (WAYVO_BENCH_CATALOGUE_TASKS segments; 0 skips it); then the
+// app's start-up on a huge catalogue (WAYVO_BENCH_STARTUP_RECORDS records, 200,000 by default;
+// 0 skips it): page load to the first preview frame and to the catalogue's figures on screen,
+// and where loadDefaultUser spends its time. Builds the app into a
 // temporary folder and serves it there, so a build in progress in dist/ is left alone.
 // Seeding 200,000 files takes minutes, so the start-up part keeps them in a browser profile
 // (WAYVO_BENCH_PROFILE, a folder in the system's temporary folder by default) served from a
@@ -14,6 +15,8 @@ import type { CatalogueHarness } from '../e2e/harness/catalogue.harness';
 import { buildAndServe, launch, launchPersistent, openHarness } from './lib/browser.mjs';
 import { describeProfile, describeResult, type CatalogueBenchResult, type LoadProfile } from './catalogue_core';
 
+/** Segments of the first part (photos a tenth of that); 0 skips it. */
+const smallTasks = Number(process.env.WAYVO_BENCH_CATALOGUE_TASKS ?? 10_000);
 const startupRecords = Number(process.env.WAYVO_BENCH_STARTUP_RECORDS ?? 200_000);
 const startupLoads = Number(process.env.WAYVO_BENCH_RUNS ?? 3);
 const startupPort = Number(process.env.WAYVO_BENCH_STARTUP_PORT ?? 47812);
@@ -39,7 +42,13 @@ const probe = () => {
       });
     }
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  // The catalogue's figures on screen: the user has loaded and Record can record.
+  const ready = () => {
+    if (document.querySelector('[data-testid="status"]')?.textContent?.includes('视频数量')) {
+      (globalThis as { benchReady?: number }).benchReady ??= performance.now();
+    }
+  };
+  new MutationObserver(() => (look(), ready())).observe(document, { childList: true, subtree: true, characterData: true });
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -64,6 +73,12 @@ async function startup(): Promise<void> {
   const context = await launchPersistent(profileDir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    await openHarness(page, app.base);
+    // The kept profile may hold an earlier build's offline cache, which would serve that build.
+    await page.evaluate(async () => {
+      for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+      for (const key of await caches.keys()) await caches.delete(key);
+    });
     await openHarness(page, app.base);
     let seeded = 'found in the profile';
     if ((await storedRecords(page)) !== startupRecords) {
@@ -94,33 +109,38 @@ async function measureStartup(page: Page, base: string, what: string): Promise<v
 
   await page.addInitScript(probe);
   const frames: number[] = [];
+  const readies: number[] = [];
   for (let i = 0; i < startupLoads; i++) {
     await page.goto(`${base}/index.html`);
-    await page.waitForFunction(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame !== undefined, null, { timeout: 120_000, polling: 100 });
+    await page.waitForFunction(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame !== undefined, null, { timeout: 300_000, polling: 100 });
     frames.push(await page.evaluate(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame!));
-    // The catalogue's load goes on after the first frame: let it end before the next load.
-    await page.waitForFunction(() => document.querySelector('[aria-label="Record"]') !== null, null, { timeout: 300_000, polling: 500 });
+    // The catalogue's load may go on after the first frame: until its figures show, Record does nothing.
+    await page.waitForFunction(() => (globalThis as { benchReady?: number }).benchReady !== undefined, null, { timeout: 300_000, polling: 200 });
+    readies.push(await page.evaluate(() => (globalThis as { benchReady?: number }).benchReady!));
     await page.waitForTimeout(2000);
   }
-  console.log(
-    `  page load to first preview frame (${startupLoads} loads): median ${median(frames).toFixed(0)} ms, all ${frames.map((f) => f.toFixed(0)).join(', ')} ms`,
-  );
+  const list = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${xs.map((f) => f.toFixed(0)).join(', ')})`;
+  console.log(`  page load to first preview frame (${startupLoads} loads): ${list(frames)}`);
+  console.log(`  page load to the catalogue's figures on screen (Record usable): ${list(readies)}`);
 }
 
 export default async function main(): Promise<void> {
-  const app = await buildAndServe();
-  const browser = await launch();
-  try {
-    const page = await browser.newPage();
-    await openHarness(page, app.base);
-    await clear(page);
-    const result: CatalogueBenchResult = await page.evaluate(() =>
-      (window.wayvoHarness.catalogue as CatalogueHarness).runCatalogueBench({ tasks: 10_000, pictures: 1_000, saves: 20 }),
-    );
-    for (const line of describeResult('Chromium, OPFS', result)) console.log(line);
-  } finally {
-    await browser.close();
-    app.close();
+  if (smallTasks > 0) {
+    const app = await buildAndServe();
+    const browser = await launch();
+    try {
+      const page = await browser.newPage();
+      await openHarness(page, app.base);
+      await clear(page);
+      const result: CatalogueBenchResult = await page.evaluate(
+        ({ tasks, pictures }) => (window.wayvoHarness.catalogue as CatalogueHarness).runCatalogueBench({ tasks, pictures, saves: 20 }),
+        { tasks: smallTasks, pictures: Math.round(smallTasks / 10) },
+      );
+      for (const line of describeResult('Chromium, OPFS', result)) console.log(line);
+    } finally {
+      await browser.close();
+      app.close();
+    }
   }
   if (startupRecords > 0) await startup();
 }
