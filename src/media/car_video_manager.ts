@@ -118,13 +118,11 @@ export class WVVideoManager {
     this.loadPictures(this.loadedConfig);
 
     if (keepOriginal) await this.setAside();
-    // Both checks in one bulk query, then at most one save: the catalogue may be tens of
-    // megabytes. When the checked catalogue is the very text the file holds, the file is
-    // already in that form.
-    const tasks = this.allTasks().map((t) => this.checkPath(t.path(), 'video'));
-    const results = await checkFiles([...tasks, ...this.allPictures().map((p) => this.checkPath(p.path(), 'picture'))]);
-    await this.refreshTasks(results.slice(0, tasks.length));
-    await this.refreshPictures(results.slice(tasks.length));
+    // Both checks, one after the other (OPFS answers more slowly when flooded), then at most
+    // one save: the catalogue may be tens of megabytes. When the checked catalogue is the very
+    // text the file holds, the file is already in that form.
+    await this.refreshTasks();
+    await this.refreshPictures();
     const checked = this.serialise();
     if (checked === undefined || checked !== text || keepOriginal) await this.write(checked);
     return this;
@@ -225,9 +223,9 @@ export class WVVideoManager {
    * holds no media: an empty file, or one that was not closed normally (its record was not
    * successful) and holds no whole fragment, is failed. Only those few files are read.
    */
-  private async refreshTasks(checked?: CheckResult[]): Promise<void> {
+  private async refreshTasks(): Promise<void> {
     const list = [...this.allTasks()];
-    const results = checked ?? (await checkFiles(list.map((t) => this.checkPath(t.path(), 'video'))));
+    const results = await checkFiles(list.map((t) => this.checkPath(t.path(), 'video')));
     const kept: WVRecordTask[] = [];
     const unfinished: { task: WVRecordTask; size: number }[] = [];
     list.forEach((task, i) => {
@@ -247,9 +245,9 @@ export class WVVideoManager {
     this.config['tasks'] = kept;
   }
 
-  private async refreshPictures(checked?: CheckResult[]): Promise<void> {
+  private async refreshPictures(): Promise<void> {
     const list = [...this.allPictures()];
-    const results = checked ?? (await checkFiles(list.map((p) => this.checkPath(p.path(), 'picture'))));
+    const results = await checkFiles(list.map((p) => this.checkPath(p.path(), 'picture')));
     const kept: WVPicture[] = [];
     list.forEach((picture, i) => {
       const result = results[i];
