@@ -1,7 +1,7 @@
 // The media catalogue in Chromium on OPFS, driven through the e2e harness page:
 // 10,000 segments and 1,000 photos (WAYVO_BENCH_CATALOGUE_TASKS segments; 0 skips it); then the
 // app's start-up on a huge catalogue (WAYVO_BENCH_STARTUP_RECORDS records, 200,000 by default;
-// 0 skips it): page load to the first preview frame and to the catalogue's figures on screen,
+// 0 skips it): page load to the first preview frame and to the first storage refresh after the load,
 // and where loadDefaultUser spends its time. Builds the app into a
 // temporary folder and serves it there, so a build in progress in dist/ is left alone.
 // Seeding 200,000 files takes minutes, so the start-up part keeps them in a browser profile
@@ -42,13 +42,14 @@ const probe = () => {
       });
     }
   };
-  // The catalogue's figures on screen: the user has loaded and Record can record.
-  const ready = () => {
-    if (document.querySelector('[data-testid="status"]')?.textContent?.includes('视频数量')) {
-      (globalThis as { benchReady?: number }).benchReady ??= performance.now();
-    }
+  // The main screen's first storage refresh, 200 ms after the user (and so the catalogue) has
+  // loaded: from then on Record can record.
+  const estimate = navigator.storage.estimate.bind(navigator.storage);
+  navigator.storage.estimate = () => {
+    (globalThis as { benchReady?: number }).benchReady ??= performance.now();
+    return estimate();
   };
-  new MutationObserver(() => (look(), ready())).observe(document, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -114,14 +115,14 @@ async function measureStartup(page: Page, base: string, what: string): Promise<v
     await page.goto(`${base}/index.html`);
     await page.waitForFunction(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame !== undefined, null, { timeout: 300_000, polling: 100 });
     frames.push(await page.evaluate(() => (globalThis as { benchFirstFrame?: number }).benchFirstFrame!));
-    // The catalogue's load may go on after the first frame: until its figures show, Record does nothing.
+    // The catalogue's load may go on after the first frame: until it ends, Record does nothing.
     await page.waitForFunction(() => (globalThis as { benchReady?: number }).benchReady !== undefined, null, { timeout: 300_000, polling: 200 });
     readies.push(await page.evaluate(() => (globalThis as { benchReady?: number }).benchReady!));
     await page.waitForTimeout(2000);
   }
   const list = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${xs.map((f) => f.toFixed(0)).join(', ')})`;
   console.log(`  page load to first preview frame (${startupLoads} loads): ${list(frames)}`);
-  console.log(`  page load to the catalogue's figures on screen (Record usable): ${list(readies)}`);
+  console.log(`  page load to the first storage refresh after the user's load (Record usable): ${list(readies)}`);
 }
 
 export default async function main(): Promise<void> {
