@@ -123,6 +123,15 @@ test('the video list from the drawer: newest first, plays, seeks to the frame of
   await openApp(page, { mt: 5000 });
   await page.getByRole('button', { name: 'Record' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  // The drawer's header: the app icon in a circle, and the storage figures on three lines.
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const figures = page.getByTestId('drawer-figures');
+  await expect(figures).toHaveText(/^可用空间:\d+M\s*视频数量:\d+\s*图片数量:0\s*$/);
+  expect(await figures.evaluate((el) => (el as HTMLElement).innerText.trim().split('\n').length)).toBe(3);
+  const icon = page.getByTestId('drawer').locator('img').first();
+  expect(await icon.evaluate((img: HTMLImageElement) => [img.src.endsWith('/assets/appicon.png'), img.naturalWidth > 0, getComputedStyle(img.parentElement!).borderRadius])).toEqual([true, true, '50%']);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('drawer')).toBeHidden();
   // Open the list just after a rotation, so that the segment being recorded has time to be tried.
   await expect
     .poll(async () => {
@@ -155,7 +164,8 @@ test('the video list from the drawer: newest first, plays, seeks to the frame of
   await expect.poll(async () => (await catalogue(page)).length, { timeout: 15_000 }).toBeGreaterThan(built.length);
 
   // A finished row plays.
-  const played = (await catalogue(page)).find((t) => t.status === 1 && t.tpath)!;
+  await expect.poll(async () => (await catalogue(page)).some((t) => t.status === 1 && t.tpath && t.time < current.time), { timeout: 15_000 }).toBe(true);
+  const played = (await catalogue(page)).find((t) => t.status === 1 && t.tpath && t.time < current.time)!;
   await page.getByTestId('media-list').evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
   await rows(page).filter({ hasText: timeLine(played.time) }).getByText('时长:').click();
   await expect(title(page, 'video')).toBeVisible();
