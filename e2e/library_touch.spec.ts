@@ -79,5 +79,9 @@ test('a finger swipes a row open to its delete action, and pages the gallery; tw
   // Tapped at once: the browser may take this tap as stopping the swipe and send no click.
   await row.getByRole('button', { name: '删除' }).tap();
   await expect(rows).toHaveCount(2);
+  // The tap's click does not land on the row that moved up in place of the deleted one.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('gallery')).toHaveCount(0);
+  await expect(rows).toHaveCount(2);
   await expect.poll(async () => (await pictures(page)).map((p) => p.path)).not.toContain(gone);
 });

@@ -35,9 +35,8 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
   /** Pixels the row is dragged left while a drag lasts; undefined between drags. */
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const justDragged = useRef(false);
-  /** A finger that went down on the action; a touch tap activates it on lifting. */
-  const touchDown = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
-  const touchActivated = useRef(0);
+  /** Where a finger went down on the action; a touch tap activates it when the finger lifts. */
+  const touchDown = useRef<{ x: number; y: number } | undefined>(undefined);
   const activate = () => {
     setOpen(false);
     onDelete();
@@ -68,23 +67,22 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
       <DeleteAction
         type="button"
         onFocus={() => setOpen(true)}
-        // A tap soon after a swipe can reach the page without its click (the browser takes it
-        // as stopping the swipe's fling), so a touch tap acts when the finger lifts.
-        onPointerDown={(e) => {
-          touchDown.current = e.pointerType === 'touch' ? { id: e.pointerId, x: e.clientX, y: e.clientY } : undefined;
+        // A touch tap acts when the finger lifts, and takes the click the browser would send
+        // after it: right after a swipe that click may never come (the browser takes the tap
+        // as stopping the swipe), or land on the row that moved up in place of this one.
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          touchDown.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : undefined;
         }}
-        onPointerUp={(e) => {
+        onTouchEnd={(e) => {
           const down = touchDown.current;
+          const t = e.changedTouches[0];
           touchDown.current = undefined;
-          if (!down || down.id !== e.pointerId || Math.hypot(e.clientX - down.x, e.clientY - down.y) > 10) return;
-          touchActivated.current = performance.now();
+          if (!down || !t || Math.hypot(t.clientX - down.x, t.clientY - down.y) > 10) return;
+          if (e.cancelable) e.preventDefault();
           activate();
         }}
-        onClick={() => {
-          // The click that follows a touch tap already handled.
-          if (performance.now() - touchActivated.current < 1000) return;
-          activate();
-        }}
+        onClick={activate}
       >
         <DeleteIcon />
         <span>删除</span>
