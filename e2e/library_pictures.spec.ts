@@ -53,6 +53,7 @@ test('the picture list opens the gallery on the tapped photo; it pages to the en
   await page.getByRole('button', { name: '图片管理' }).click();
   await expect(title(page, '照片列表')).toBeVisible();
   await expect(rows(page)).toHaveCount(5);
+  await expect.poll(async () => (await rows(page).first().boundingBox())?.x).toBe(0);
   for (const [i, p] of pics.entries()) await expect(rows(page).nth(i)).toContainText(`时间:${timeText(p.time)}`);
 
   // The third row: the gallery opens on that photo, with its time in the corner.
@@ -63,6 +64,8 @@ test('the picture list opens the gallery on the tapped photo; it pages to the en
   await expect(time).toHaveText(timeText(pics[2]!.time));
   await expect(page.locator('[data-page-index="2"] [data-testid="gallery-photo"]')).toBeVisible();
 
+  // The page has slid in: a drag is drawn where the gallery is.
+  await expect.poll(async () => (await gallery.boundingBox())?.x).toBe(0);
   await drag(gallery, 'left');
   await expect(gallery).toHaveAttribute('data-index', '3');
   await expect(time).toHaveText(timeText(pics[3]!.time));

@@ -59,10 +59,13 @@ test('a finger swipes a row open to its delete action, and pages the gallery; tw
   await page.getByRole('button', { name: '图片管理' }).click();
   const rows = page.getByTestId('media-list').getByRole('listitem');
   await expect(rows).toHaveCount(3);
+  await expect.poll(async () => (await rows.first().boundingBox())?.x).toBe(0);
 
   await rows.first().getByText('大小:').tap();
   const gallery = page.getByTestId('gallery');
   await expect(gallery).toHaveAttribute('data-index', '0');
+  // The page has slid in: the finger is drawn where the gallery is.
+  await expect.poll(async () => (await gallery.boundingBox())?.x).toBe(0);
   await touchSwipeLeft(gallery);
   await expect(gallery).toHaveAttribute('data-index', '1');
   // Two fingers apart: the photo grows, within its page's limit (1.1 times the covered scale).

@@ -71,6 +71,8 @@ async function openVideoList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: '视频管理' }).click();
   await expect(title(page, '视频列表')).toBeVisible();
+  // Slid in: swipes are drawn where the rows are.
+  await expect.poll(async () => (await title(page, '视频列表').boundingBox())?.x ?? -1).toBeLessThan(100);
 }
 
 /** Drags the row's content from right to left with the mouse. */
