@@ -132,6 +132,9 @@ test('the video list from the drawer: newest first, plays, seeks to the frame of
   expect(await figures.evaluate((el) => (el as HTMLElement).innerText.trim().split('\n').length)).toBe(3);
   const icon = page.getByTestId('drawer').locator('img').first();
   expect(await icon.evaluate((img: HTMLImageElement) => [img.src.endsWith('/assets/appicon.png'), img.naturalWidth > 0, getComputedStyle(img.parentElement!).borderRadius])).toEqual([true, true, '50%']);
+  // While it is open, its figures follow the main screen's status refresh.
+  const counted = Number(/视频数量:(\d+)/.exec((await figures.textContent()) ?? '')![1]);
+  await expect(figures).toContainText(`视频数量:${counted + 1}`, { timeout: 10_000 });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('drawer')).toBeHidden();
   // Open the list just after a rotation, so that the segment being recorded has time to be tried.

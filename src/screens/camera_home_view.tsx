@@ -17,7 +17,7 @@ import { WVUi } from '../app/car_common_ui';
 import { DetectionOverlay, _buildResults } from '../vision/detection_overlay';
 import { previewGeometry } from './camera_home_preview';
 import { CameraHomeState, type CameraHomeOptions, type HomeNavigation } from './camera_home_state';
-import { WVDrawerView } from './car_drawer_menu';
+import { WVDrawerView, drawerText } from './car_drawer_menu';
 import { PageManager } from './car_page_manager';
 import { usePageContext } from './page_stack_view';
 
@@ -117,7 +117,7 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
               )}
             </Box>
           </Box>
-          <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} />
+          <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} figures={drawerText(WVApp.instance)} />
           <HomeSnackbar id={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} />
         </Box>
       </ProgressContext>
@@ -167,7 +167,8 @@ const HomeAppBar = memo(function HomeAppBar({ state }: { state: CameraHomeState 
   );
 });
 
-const HomeDrawer = memo(function HomeDrawer({ state, open }: { state: CameraHomeState; open: boolean }) {
+/** `figures` is the header's text: the drawer is drawn again whenever a status refresh changes it, open or not. */
+const HomeDrawer = memo(function HomeDrawer({ state, open }: { state: CameraHomeState; open: boolean; figures: string }) {
   return (
     <SwipeableDrawer open={open} onOpen={() => state.openDrawer()} onClose={() => state.scaffoldKey.closeDrawer()} elevation={16}>
       <WVDrawerView closeDrawer={() => state.scaffoldKey.closeDrawer()} />
