@@ -10,8 +10,8 @@ for (const m of text.matchAll(/^\s*Tests\s+(.*)\(\d+\)\s*$/gm)) {
   passed += Number(/(\d+) passed/.exec(m[1])?.[1] ?? 0);
   failed += Number(/(\d+) failed/.exec(m[1])?.[1] ?? 0);
 }
-// Playwright: "  12 passed (30s)" and "  1 failed" on lines of their own.
-for (const m of text.matchAll(/^\s+(\d+) passed \([\d.]+m?s\)\s*$/gm)) passed += Number(m[1]);
+// Playwright: "  12 passed (30s)" (or "(2.9m)" past a minute) and "  1 failed" on lines of their own.
+for (const m of text.matchAll(/^\s+(\d+) passed \([\d.]+(?:ms|s|m|h)\)\s*$/gm)) passed += Number(m[1]);
 for (const m of text.matchAll(/^\s+(\d+) (failed|flaky|timed out)\s*$/gm)) failed += Number(m[1]);
 if (passed === 0 && failed === 0 && status !== '0') failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
