@@ -13,6 +13,7 @@ import { Wayvo } from '../plugins/wayvo/wayvo';
 import type { CameraController, CameraDescription, Size } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../recorder/car_recorder';
 import { WVUser, WVUserManager } from '../user/car_user';
+import { ScreenState } from './screen_state';
 import { StorageAlerts } from '../user/storage_alerts';
 import { onDetectionEvent } from '../vision/car_detection';
 import { CameraResume, type ResumableRecorder } from './camera_home_resume';
@@ -130,7 +131,7 @@ export class ScaffoldKey {
   }
 }
 
-export class CameraHomeState {
+export class CameraHomeState extends ScreenState {
   recorder: HomeRecorder | undefined;
   hasCameraPermission = true;
   isRecording = false;
@@ -165,40 +166,20 @@ export class CameraHomeState {
    */
   storageError: string | undefined;
 
-  /** Whether the screen is shown; completions after the end must not rebuild it. */
-  mounted = false;
   private unsubscribeAlerts: (() => void) | undefined;
   private started = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
   private readonly createRecorder: () => HomeRecorder;
   private readonly nowMicros: () => number;
   readonly navigation: HomeNavigation;
 
   constructor(options: CameraHomeOptions = {}) {
+    super();
     this.createRecorder = options.createRecorder ?? (() => new WVRecorder());
     this.nowMicros = options.nowMicros ?? wallClockMicros;
     this.navigation = options.navigation ?? {};
     this.scaffoldKey = new ScaffoldKey(() => this.setState());
   }
-
-  // ---- rebuilds ----
-
-  /** Applies the change and, while the screen is shown, asks the view to rebuild. */
-  setState(change?: () => void): void {
-    change?.();
-    if (!this.mounted) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** For useSyncExternalStore. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly getSnapshot = (): number => this.version;
 
   /** Runs `run` once after `ms`, unless the screen has ended by then. */
   schedule(ms: number, run: () => void): void {
@@ -647,6 +628,6 @@ export class CameraHomeState {
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
     this.scaffoldKey.dispose();
-    this.listeners.clear();
+    this.clearListeners();
   }
 }

@@ -1,4 +1,4 @@
-// The rebuild plumbing a small screen's state shares: setState asks a shown view to rebuild.
+// The rebuild plumbing every screen's state shares: setState asks a shown view to rebuild.
 export class ScreenState {
   /** Whether the screen is shown; a change after it closed asks for no rebuild. */
   mounted = false;
@@ -18,4 +18,9 @@ export class ScreenState {
     return () => this.listeners.delete(listener);
   };
   readonly getSnapshot = (): number => this.version;
+
+  /** Drops every view subscription (the screen has ended). */
+  protected clearListeners(): void {
+    this.listeners.clear();
+  }
 }
