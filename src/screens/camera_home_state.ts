@@ -13,6 +13,7 @@ import { Wayvo } from '../plugins/wayvo/wayvo';
 import type { CameraController, CameraDescription, Size } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../recorder/car_recorder';
 import { WVUser, WVUserManager } from '../user/car_user';
+import { ScaffoldKey } from './scaffold_key';
 import { ScreenState } from './screen_state';
 import { StorageAlerts } from '../user/storage_alerts';
 import { onDetectionEvent } from '../vision/car_detection';
@@ -90,46 +91,6 @@ export const OTHER_WINDOW_NOTICE = 'Wayvo 已在本设备的另一个窗口或�
 
 /** A permission check that fails (no device side, a refused call) counts as a refusal. */
 const permitted = (check: Promise<boolean>): Promise<boolean> => check.catch(() => false);
-
-/** The page frame's handle: opens the drawer and shows snackbars. */
-export class ScaffoldKey {
-  drawerOpen = false;
-  snackBar: { id: number; message: string } | undefined;
-  private nextId = 1;
-  private hideTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly changed: () => void) {}
-
-  openDrawer(): void {
-    this.drawerOpen = true;
-    this.changed();
-  }
-
-  closeDrawer(): void {
-    this.drawerOpen = false;
-    this.changed();
-  }
-
-  /** Shows the message for `durationMs`; a newer one takes its place. */
-  showSnackBar(message: string, durationMs: number): void {
-    const id = this.nextId++;
-    this.snackBar = { id, message };
-    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = undefined;
-      if (this.snackBar?.id === id) {
-        this.snackBar = undefined;
-        this.changed();
-      }
-    }, durationMs);
-    this.changed();
-  }
-
-  dispose(): void {
-    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
-    this.hideTimer = undefined;
-  }
-}
 
 export class CameraHomeState extends ScreenState {
   recorder: HomeRecorder | undefined;
