@@ -2,7 +2,7 @@
 // page. Headless Chromium never hides a page, so the test hides it as the page sees it (its
 // visibility state and event) and takes the camera the way a phone does.
 import { test, type Page } from '@playwright/test';
-import { clearOpfs, expect, readOpfs } from './support';
+import { clearOpfs, expect, playableDuration, readOpfs } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -54,27 +54,6 @@ const takeCamera = (page: Page, how: 'ended' | 'muted') =>
       track.dispatchEvent(new Event('mute'));
     }
   }, how);
-
-const playableDuration = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/').filter(Boolean);
-    const name = parts.pop()!;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    const url = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
-    const video = document.createElement('video');
-    video.muted = true;
-    try {
-      return await new Promise<number>((resolve, reject) => {
-        video.onloadedmetadata = () => resolve(video.duration);
-        video.onerror = () => reject(new Error(`cannot play ${p}: ${video.error?.message}`));
-        video.src = url;
-      });
-    } finally {
-      video.removeAttribute('src');
-      URL.revokeObjectURL(url);
-    }
-  }, path);
 
 for (const how of ['ended', 'muted'] as const) {
   test(`camera ${how} while hidden and recording: the segment is closed and catalogued, and shown again the camera reopens and records a new one`, async ({ page }) => {

@@ -1,36 +1,14 @@
 // The video list and the player, through the real app page with a fake camera whose frames
 // carry their numbers: the drawer opens the list, a row plays, a seek shows the frame recorded
 // at that second, rows swipe open and delete with their files, the browser's back closes pages.
-import { test as base, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Locator, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FPS, HEIGHT, WIDTH, decodeNumbers, readNumber, writeNumberedY4m, type NumberedFrame } from '../bench/lib/numbered_y4m.mjs';
+import { FPS, HEIGHT, WIDTH, decodeNumbers, readNumber, type NumberedFrame } from '../bench/lib/numbered_y4m.mjs';
+import { numberedCameraTest } from './numbered_camera';
 import { clearOpfs, expect, readOpfs, writeOpfs } from './support';
 
-const test = base.extend<{ work: string }, { source: string }>({
-  source: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'wayvo-library-'));
-      const file = join(dir, 'numbered.y4m');
-      writeNumberedY4m(file, 60 * FPS);
-      await use(file);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, source }, use) => {
-      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), `--use-file-for-fake-video-capture=${source}`] });
-    },
-    { scope: 'worker' },
-  ],
-  work: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'wayvo-library-e2e-'));
-    await use(dir);
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+const test = numberedCameraTest(60 * FPS, 'library');
 
 interface Task {
   path: string;

@@ -1,39 +1,17 @@
 // Loop recording through the real app page: the Record control with 3-second segments set in
 // the stored settings, about 10 s of recording, then Stop. The fake camera plays a source
 // whose frames carry their numbers, so the test also sees every frame at each boundary.
-import { test as base, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FPS, analyseSegments, decodeNumbers, writeNumberedY4m } from '../bench/lib/numbered_y4m.mjs';
-import { clearOpfs, expect, readOpfs, writeOpfs } from './support';
+import { FPS, analyseSegments, decodeNumbers } from '../bench/lib/numbered_y4m.mjs';
+import { numberedCameraTest } from './numbered_camera';
+import { clearOpfs, expect, playableDuration, readOpfs, writeOpfs } from './support';
 
 /** Frames in the source file; the camera loops it, which the analysis allows for. */
 const PERIOD = 40 * FPS;
 
-const test = base.extend<{ work: string }, { source: string }>({
-  source: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'wayvo-loop-'));
-      const file = join(dir, 'numbered.y4m');
-      writeNumberedY4m(file, PERIOD);
-      await use(file);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, source }, use) => {
-      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), `--use-file-for-fake-video-capture=${source}`] });
-    },
-    { scope: 'worker' },
-  ],
-  work: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'wayvo-loop-e2e-'));
-    await use(dir);
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+const test = numberedCameraTest(PERIOD, 'loop');
 
 interface Task {
   path: string;
@@ -49,28 +27,6 @@ const catalogue = async (page: Page): Promise<Task[]> => {
   const bytes = await readOpfs(page, '/documents/users/0/videos.cfg');
   return bytes ? (JSON.parse(new TextDecoder().decode(bytes)).tasks ?? []) : [];
 };
-
-/** What a <video> element of the page makes of an OPFS file, loaded through a blob URL. */
-const playableDuration = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/').filter(Boolean);
-    const name = parts.pop()!;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    const url = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
-    const video = document.createElement('video');
-    video.muted = true;
-    try {
-      return await new Promise<number>((resolve, reject) => {
-        video.onloadedmetadata = () => resolve(video.duration);
-        video.onerror = () => reject(new Error(`cannot play ${p}: ${video.error?.message}`));
-        video.src = url;
-      });
-    } finally {
-      video.removeAttribute('src');
-      URL.revokeObjectURL(url);
-    }
-  }, path);
 
 test('loop recording from the Record control: 3 s segments back to back, each finished, sized, thumbnailed, playable, no frame lost', async ({
   page,

@@ -66,4 +66,26 @@ export async function clearOpfs(page: Page): Promise<void> {
   });
 }
 
+/** What a <video> element of the page makes of an OPFS file, loaded through a blob URL: its duration. */
+export const playableDuration = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    const url = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
+    const video = document.createElement('video');
+    video.muted = true;
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        video.onloadedmetadata = () => resolve(video.duration);
+        video.onerror = () => reject(new Error(`cannot play ${p}: ${video.error?.message}`));
+        video.src = url;
+      });
+    } finally {
+      video.removeAttribute('src');
+      URL.revokeObjectURL(url);
+    }
+  }, path);
+
 export { expect };

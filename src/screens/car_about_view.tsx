@@ -1,23 +1,15 @@
 // The about screen: icon and name, version, support group, and the feedback mail.
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import { Box, Divider, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { APP_NAME, WVAboutViewState } from './car_about_state';
 import { PageScaffold } from './page_stack_view';
 import { LANDSCAPE_INSET, useIsLandscape } from './use_is_landscape';
+import { useScreenState } from './use_screen_state';
 
 const ICON = `${import.meta.env.BASE_URL}assets/appicon.png`;
 
 export function WVAboutView() {
-  const [state] = useState(() => new WVAboutViewState());
-  useEffect(() => {
-    state.mounted = true;
-    state.initState();
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const state = useScreenState(() => new WVAboutViewState());
   const landscape = useIsLandscape();
   return (
     <PageScaffold title="关于我们">

@@ -1,20 +1,14 @@
 // The option picker page: the options with a check on the marked one, "保存" to give it back.
 import Check from '@mui/icons-material/Check';
 import { Button, Divider, List, ListItemButton, ListItemText } from '@mui/material';
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment } from 'react';
 import { WVSettingSelectState, type WVSettingSelectProps } from './car_setting_select_state';
 import { PageScaffold, usePage } from './page_stack_view';
+import { useScreenState } from './use_screen_state';
 
 export function WVSettingSelectView(props: WVSettingSelectProps) {
   const page = usePage();
-  const [state] = useState(() => new WVSettingSelectState(props, (value) => page.close(value)));
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const state = useScreenState(() => new WVSettingSelectState(props, (value) => page.close(value)));
   const save = state._buildSave();
   const rows = state.getValueBody();
   return (

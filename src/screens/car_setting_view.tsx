@@ -1,22 +1,16 @@
 // The settings screen: a description line, a row with the value and an arrow, and a divider per setting.
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import { Box, Divider, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment } from 'react';
 import { WVSettingViewState } from './car_setting_state';
 import { WVSettingSelectView } from './car_setting_select_view';
 import { PageScaffold, usePageContext } from './page_stack_view';
 import { LANDSCAPE_INSET, useIsLandscape } from './use_is_landscape';
+import { useScreenState } from './use_screen_state';
 
 export function WVSettingView() {
   const stack = usePageContext();
-  const [state] = useState(() => new WVSettingViewState({ openPicker: (picker) => stack.push(() => <WVSettingSelectView {...picker} />) }));
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const state = useScreenState(() => new WVSettingViewState({ openPicker: (picker) => stack.push(() => <WVSettingSelectView {...picker} />) }));
   const landscape = useIsLandscape();
   return (
     <PageScaffold title="设置">

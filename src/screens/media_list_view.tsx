@@ -2,10 +2,11 @@
 // with dividers, of which only the rows in view (and a few around them) are drawn.
 import { Box, Divider, Typography } from '@mui/material';
 import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
-import { startTransition, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { startTransition, useRef, type ReactElement } from 'react';
 import type { CellCallbacks, CellContext } from '../app/car_common_ui';
 import type { MediaListState } from './car_media_list_state';
 import { PageScaffold } from './page_stack_view';
+import { useIsLandscape } from './use_is_landscape';
 import { useScreenState } from './use_screen_state';
 import { SwipeToDeleteRow } from './swipe_row';
 
@@ -18,15 +19,8 @@ function rowKey(item: object): number {
   return key;
 }
 
-function subscribeResize(listener: () => void): () => void {
-  addEventListener('resize', listener);
-  return () => removeEventListener('resize', listener);
-}
-const orientationNow = (): CellContext['orientation'] => (innerWidth > innerHeight ? 'landscape' : 'portrait');
-
 function useCellContext(): CellContext {
-  const orientation = useSyncExternalStore(subscribeResize, orientationNow, () => 'portrait' as const);
-  return { orientation };
+  return { orientation: useIsLandscape() ? 'landscape' : 'portrait' };
 }
 
 /** The empty view: the text centred on the screen; tapping it does nothing. */
