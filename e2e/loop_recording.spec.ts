@@ -54,8 +54,8 @@ test('loop recording from the Record control: 3 s segments back to back, each fi
   expect(recording).toHaveLength(1);
   const early = (await readOpfs(page, recording[0]!.path))?.length ?? 0;
   expect(early).toBeGreaterThan(0);
-  await page.waitForTimeout(1_200);
-  expect((await readOpfs(page, recording[0]!.path))?.length ?? 0).toBeGreaterThan(early);
+  // A second's chunk is due within about a second; a busy machine may take a little longer.
+  await expect.poll(async () => (await readOpfs(page, recording[0]!.path))?.length ?? 0, { timeout: 5_000 }).toBeGreaterThan(early);
   await page.waitForTimeout(3_800);
   await stop.click();
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();

@@ -29,7 +29,7 @@ const catalogueBytes = async (page: Page) => {
 
 const catalogue = async (page: Page) => {
   const bytes = await catalogueBytes(page);
-  return bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as { tasks?: { status: number }[] }) : null;
+  return bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as { tasks?: { status: number; path: string }[] }) : null;
 };
 
 test('a second window of the app says another one records, opens no camera and writes nothing, and takes over when the first closes', async ({ context }) => {
@@ -42,6 +42,11 @@ test('a second window of the app says another one records, opens no camera and w
   await first.getByRole('button', { name: 'Record' }).click();
   await expect(first.getByRole('button', { name: 'Stop' })).toBeVisible();
   await expect.poll(async () => (await catalogue(first))?.tasks?.length ?? 0).toBe(1);
+  // The segment holds media before the window goes (a busy machine can take a while to deliver
+  // the first second), so the take-over below finds footage to close, not an empty file.
+  const path = (await catalogue(first))!.tasks![0]!.path;
+  const header = (await readOpfs(first, path))?.length ?? 0;
+  await expect.poll(async () => (await readOpfs(first, path))?.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(header);
   const before = await catalogueBytes(first);
   expect(before).not.toBeNull();
 
