@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../playwright.config';
 import { probeMedia, type ProbeInfo } from '../bench/lib/ffprobe.mjs';
-import { clearOpfs, expect, openHarness, readOpfs } from './support';
+import { clearOpfs, expect, openHarness, readOpfs, wholeFragments } from './support';
 import type { CameraFailure } from './harness/camera.harness';
 import type { RecorderState, SeenValue } from './harness/camera_events.harness';
 
@@ -230,7 +230,7 @@ test.describe('with the devices granted', () => {
     expect(await rotate(page, cam.id, '/Download/wayvo/videos/killed_a.mp4', b, 1200, 720)).toEqual([null, null, null]);
     const rotatedAt = Date.now();
     // The first second's chunk is the MP4 header alone (752 bytes here); the first fragment follows a second later.
-    await expect.poll(async () => (await readOpfs(page, b))?.length ?? 0, { intervals: [100] }).toBeGreaterThan(1000);
+    await expect.poll(async () => wholeFragments(await readOpfs(page, b)), { intervals: [100], timeout: 10_000 }).toBeGreaterThan(0);
     console.log(`first fragment of the taken-over file on disk ${Date.now() - rotatedAt} ms after the rotation`);
     // Closed with no chance to stop the recorder or close the file.
     await page.close({ runBeforeUnload: false });

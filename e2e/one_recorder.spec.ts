@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { clearOpfs, expect, readOpfs } from './support';
+import { clearOpfs, expect, readOpfs, wholeFragments } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -42,11 +42,11 @@ test('a second window of the app says another one records, opens no camera and w
   await first.getByRole('button', { name: 'Record' }).click();
   await expect(first.getByRole('button', { name: 'Stop' })).toBeVisible();
   await expect.poll(async () => (await catalogue(first))?.tasks?.length ?? 0).toBe(1);
-  // The segment holds media before the window goes (a busy machine can take a while to deliver
-  // the first second), so the take-over below finds footage to close, not an empty file.
+  // The segment holds footage before the window goes (its first chunk is the header alone, and a
+  // busy machine can take a while to deliver the next), so the take-over below finds a fragment
+  // to keep, not a file with nothing to play.
   const path = (await catalogue(first))!.tasks![0]!.path;
-  const header = (await readOpfs(first, path))?.length ?? 0;
-  await expect.poll(async () => (await readOpfs(first, path))?.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(header);
+  await expect.poll(async () => wholeFragments(await readOpfs(first, path)), { timeout: 15_000 }).toBeGreaterThan(0);
   const before = await catalogueBytes(first);
   expect(before).not.toBeNull();
 

@@ -88,4 +88,23 @@ export const playableDuration = (page: Page, path: string) =>
     }
   }, path);
 
+/**
+ * Whole, non-empty media data boxes at the top level of an MP4 file's bytes: the fragments a
+ * player can show. A recording's first chunk is its header alone, so a file that has grown
+ * past nothing may still hold no footage.
+ */
+export function wholeFragments(bytes: Uint8Array | null): number {
+  if (!bytes) return 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let count = 0;
+  for (let offset = 0; offset + 8 <= bytes.length; ) {
+    const size = view.getUint32(offset);
+    if (size < 8 || offset + size > bytes.length) break;
+    const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
+    if (type === 'mdat' && size > 8) count++;
+    offset += size;
+  }
+  return count;
+}
+
 export { expect };
