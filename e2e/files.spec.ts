@@ -47,22 +47,34 @@ test('OPFS files: folders, whole-file writes in call order, sizes, deletion, err
   expect(Array.from((await readOpfs(page, '/documents/b.bin'))!)).toEqual([1, 2, 3]);
 });
 
-test('OPFS files: a reader during a large write sees the old or the new content, never a mix', async ({ page }) => {
+test('OPFS files: a reader during a large write sees the old or the new content, never a mix or an empty file', async ({ page }) => {
   const seen = await page.evaluate(async () => {
     const files = (window.wayvoHarness.files as () => import('../src/platform/files').Files)();
     await files.createDirectory('/documents');
     const big = (c: string) => c.repeat(4 * 1024 * 1024);
+    /** What a reader polling the file meets while it is written. */
+    const watch = async (path: string, content: string) => {
+      const write = files.writeFile(path, content);
+      const kinds = new Set<string>();
+      let done = false;
+      void write.then(() => (done = true));
+      while (!done) {
+        const text = await files.readString(path).catch((e: { code: string }) => e.code);
+        kinds.add(text.length > 100 ? text.length + ':' + [...new Set(text)].join('') : text);
+      }
+      kinds.add((await files.readString(path)).length + ':' + 'final');
+      return [...kinds];
+    };
     await files.writeFile('/documents/big', big('a'));
-    const write = files.writeFile('/documents/big', big('b'));
-    const kinds = new Set<string>();
-    let done = false;
-    void write.then(() => (done = true));
-    while (!done) {
-      const text = await files.readString('/documents/big');
-      kinds.add(text.length + ':' + [...new Set(text)].join(''));
-    }
-    kinds.add((await files.readString('/documents/big')).length + ':' + 'final');
-    return [...kinds];
+    return {
+      replaced: await watch('/documents/big', big('b')),
+      created: await watch('/documents/new', big('c')),
+      listing: (await files.list('/documents')).sort(),
+    };
   });
-  for (const kind of seen) expect(kind).toMatch(/^4194304:(a|b|final)$/);
+  for (const kind of seen.replaced) expect(kind).toMatch(/^4194304:(a|b|final)$/);
+  // A new file is absent until it is whole; it is never there empty or part written.
+  expect(seen.created).toContain('4194304:final');
+  for (const kind of seen.created) expect(kind).toMatch(/^(not-found|4194304:(c|final))$/);
+  expect(seen.listing).toEqual(['big', 'new']);
 });

@@ -62,12 +62,15 @@ export async function fileHandle(
   return dir.getFileHandle(name, { create });
 }
 
+/** A new file is written under its name with this added, then takes its own name. */
+export const PART_SUFFIX = '.part';
+
 /**
  * Replaces the whole file in one step: the writable stream fills a swap file that takes the
  * name on close, so a reader sees the old content or the new, never a mix. On failure the
  * swap file is dropped and the old content stays; the browser's error is thrown.
  */
-export async function writeWhole(handle: FileSystemFileHandle, data: Blob | BufferSource | string): Promise<void> {
+async function replaceWhole(handle: FileSystemFileHandle, data: Blob | BufferSource | string): Promise<void> {
   let writable: FileSystemWritableFileStream | null = null;
   try {
     writable = await handle.createWritable({ keepExistingData: false });
@@ -76,6 +79,43 @@ export async function writeWhole(handle: FileSystemFileHandle, data: Blob | Buff
     writable = null;
   } catch (e) {
     await writable?.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** `move` is in every browser with OPFS, not yet in TypeScript's DOM types. */
+type MovableHandle = FileSystemFileHandle & { move(newName: string): Promise<void> };
+
+/**
+ * Writes the file at `path` whole, so that no reader ever sees it half written or empty. An
+ * existing file is replaced in one step. A new file cannot be: creating it in place shows an
+ * empty file until the write closes, so it is written under a temporary name in the same folder
+ * and then takes its own. A write cut off by a closed tab leaves at most that temporary file,
+ * which the next write of the same file reuses. `createFolders` makes missing folders on the way.
+ * A bad path throws FileSystemError, the rest the browser's own errors.
+ */
+export async function writeFileWhole(
+  root: Root,
+  path: string,
+  data: Blob | BufferSource | string,
+  { createFolders = false }: { createFolders?: boolean } = {},
+): Promise<void> {
+  const { folders, name } = filePath(path);
+  const dir = await walk(root, folders, createFolders);
+  let existing: FileSystemFileHandle | null = null;
+  try {
+    existing = await dir.getFileHandle(name);
+  } catch (e) {
+    if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+  }
+  if (existing) return replaceWhole(existing, data);
+  const temporary = `${name}${PART_SUFFIX}`;
+  const handle = await dir.getFileHandle(temporary, { create: true });
+  try {
+    await replaceWhole(handle, data);
+    await (handle as MovableHandle).move(name);
+  } catch (e) {
+    await dir.removeEntry(temporary).catch(() => undefined);
     throw e;
   }
 }

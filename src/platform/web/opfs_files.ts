@@ -1,6 +1,6 @@
 import pLimit from 'p-limit';
 import { FileSystemError, Files, fromBytes, pathSegments } from '../files';
-import { KeyedQueue, fileHandle, opfsError, opfsRoot, walk, writeWhole } from './opfs_core';
+import { KeyedQueue, fileHandle, opfsError, opfsRoot, walk, writeFileWhole } from './opfs_core';
 
 
 /**
@@ -34,9 +34,9 @@ export class OpfsFiles implements Files {
     }
   }
 
-  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     try {
-      return await fileHandle(this.root, path, { create });
+      return await fileHandle(this.root, path);
     } catch (e) {
       throw opfsError(e, path);
     }
@@ -96,9 +96,8 @@ export class OpfsFiles implements Files {
     // faster than TextEncoder on the interface thread for a catalogue of megabytes.
     const payload = typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>);
     return this.queue.run(pathSegments(path).join('/'), async () => {
-      const handle = await this.fileHandle(path, true);
       try {
-        await writeWhole(handle, payload);
+        await writeFileWhole(this.root, path, payload);
       } catch (e) {
         throw opfsError(e, path);
       }

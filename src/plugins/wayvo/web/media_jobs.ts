@@ -2,7 +2,7 @@
 // thread. Files are read from and written to the origin's private file system here, so no image or
 // video data passes through the page. Bound to the worker in media.worker.ts.
 import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
-import { fileHandle, opfsError, opfsRoot, writeWhole, type Root } from '../../../platform/web/opfs_core';
+import { fileHandle, opfsError, opfsRoot, writeFileWhole, type Root } from '../../../platform/web/opfs_core';
 import { WorkerError, type WorkerHandlers } from '../../../platform/web/worker_client';
 import { fitSize, thumbnailTime } from './fit';
 import type { MediaCalls, ShrinkImageArgs, ThumbnailArgs } from './protocol';
@@ -25,7 +25,7 @@ async function readSource(root: Root, path: string): Promise<File> {
 
 async function writeJpeg(root: Root, path: string, data: Blob): Promise<void> {
   try {
-    await writeWhole(await fileHandle(root, path, { create: true }), data);
+    await writeFileWhole(root, path, data);
   } catch (e) {
     throw fsError(e, path);
   }

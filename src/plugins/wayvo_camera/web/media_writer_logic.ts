@@ -2,7 +2,7 @@
 // file system off the interface thread. A segment stays open in a sync access handle; every
 // chunk is written and flushed as it arrives, so the file on disk is never more than one chunk
 // behind. Bound to the worker in media_writer.worker.ts.
-import { KeyedQueue, fileHandle, opfsRoot, writeWhole, type Root } from '../../../platform/web/opfs_core';
+import { KeyedQueue, fileHandle, opfsRoot, writeFileWhole, type Root } from '../../../platform/web/opfs_core';
 import type { WireError, WorkerHandlers, WorkerRequest } from '../../../platform/web/worker_client';
 import { fileError } from './errors';
 import type { WriterCalls } from './media_writer_protocol';
@@ -91,8 +91,8 @@ export function mediaWriterLogic(root: Root = opfsRoot()): {
     } finally {
       frame.close();
     }
-    // The photo is replaced whole on close: no reader sees half a JPEG.
-    await writeWhole(await file(req.path), blob);
+    // No reader sees half a JPEG, nor an empty one.
+    await writeFileWhole(root, req.path, blob, { createFolders: true });
     return blob.size;
   }
 
