@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { PixelImage } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
 import type { RectPx } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
 import {
   brandsInWords,
@@ -12,6 +11,7 @@ import {
   type RecognizerDeps,
   type TextEngine,
 } from '../../src/plugins/wayvo_ocr/web/recognizer';
+import { FakeEngine, barsImage } from '../fakes/fake_text_engine';
 
 const word = (text: string, left: number, confidence = 0.9, flags = 0): EngineWord => ({
   text,
@@ -62,45 +62,6 @@ describe('brands in recognised words', () => {
     expect(eventOf([])).toEqual({ text: '', blocks: [] });
   });
 });
-
-/** A light frame with dark upright bars, in the proportions of a 1280 x 720 frame, at any size. */
-function barsImage(width: number, height: number, bars: RectPx[]): PixelImage {
-  const data = new Uint8ClampedArray(width * height * 4).fill(235);
-  const sx = width / 1280;
-  const sy = height / 720;
-  for (const b of bars) {
-    for (let y = Math.round(b.top * sy); y < Math.round((b.top + b.height) * sy); y++) {
-      for (let x = Math.round(b.left * sx); x < Math.round((b.left + b.width) * sx); x++) {
-        const i = (y * width + x) * 4;
-        data[i] = data[i + 1] = data[i + 2] = 30;
-      }
-    }
-  }
-  return { width, height, data };
-}
-
-/** An engine that reads one word around the ink of every page it is given. */
-class FakeEngine implements TextEngine {
-  pages: PixelImage[] = [];
-  constructor(private readonly text: string) {}
-  loadImage(page: PixelImage): void {
-    this.pages.push(page);
-  }
-  getTextBoxes(): EngineWord[] {
-    const p = this.pages.at(-1)!;
-    let left = p.width, top = p.height, right = 0, bottom = 0;
-    for (let y = 0; y < p.height; y++) {
-      for (let x = 0; x < p.width; x++) {
-        if (p.data[(y * p.width + x) * 4] !== 0) continue;
-        left = Math.min(left, x);
-        top = Math.min(top, y);
-        right = Math.max(right, x + 1);
-        bottom = Math.max(bottom, y + 1);
-      }
-    }
-    return [{ text: this.text, confidence: 0.9, flags: 3, rect: { left, top, right, bottom } }];
-  }
-}
 
 const frameDeps = (bars: RectPx[]) => ({
   frameSize: () => ({ width: 1280, height: 720 }),
