@@ -5,8 +5,6 @@
 import { createElement, type ReactElement } from 'react';
 import { config } from '../app/config';
 import { type WVRecordTask, WVRecordTaskStatus } from '../media/car_video_manager';
-import { videoThumbnailPath } from '../media/media_paths';
-import { probeMediaContent } from '../media/media_probe';
 import { Platform } from '../platform/platform';
 import { Wayvo } from '../plugins/wayvo/wayvo';
 import { WayvoOcr } from '../plugins/wayvo_ocr/wayvo_ocr';
@@ -20,6 +18,10 @@ import {
   type Size,
 } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVUser } from '../user/car_user';
+import { RecordingEnds } from './recording_ends';
+import { deleteLeftover, finishSegmentRecord, makeVideoThumbnailImage } from './segment_record';
+
+export { thumbnailPathFor } from './segment_record';
 
 /** The segments never get less room than this, whatever the setting says (101 MiB). */
 const MIN_RECORD_STORE_SIZE = 105906176;
@@ -28,14 +30,6 @@ const CLEANUP_SIZE = 104857600;
 const RECORD_CHECK_INTERVAL_MS = 200;
 const KEEP_ON_DELAY_MS = 500;
 const FRAME_RATE_DELAY_MS = 500;
-/**
- * An error from the camera while a segment records is checked by closing the segment: the
- * closing tells whether the recording had failed. A healthy one goes on in a new segment, at
- * most once in this long, so an error that comes back at every start cannot spin the loop.
- */
-const ERROR_CHECK_SPACING_MS = 5000;
-/** A segment file this small may hold no whole fragment; it is read to find out. */
-const SMALL_SEGMENT_BYTES = 256 * 1024;
 
 /** A recognition event handed to the main screen's detection handler. */
 export type DetectCallback = (event: unknown) => void;
@@ -59,9 +53,6 @@ function presetFor(sampleQuality: number): ResolutionPreset {
   if (sampleQuality === 2) return ResolutionPreset.medium;
   return ResolutionPreset.low;
 }
-
-/** The thumbnail of a segment lies beside it and shares its name, with ".jpg". */
-export const thumbnailPathFor = videoThumbnailPath;
 
 function keepScreenOn(on: boolean): void {
   try {
@@ -117,15 +108,18 @@ export class WVRecorder {
   private selections: Promise<unknown> = Promise.resolve();
   /** Bumped by every user stop; a rotation of an older loop starts nothing. */
   private loopSession = 0;
-  /** Told when recording ends for a reason of its own, with why (see `onRecordingStopped`). */
-  private recordingStopped: ((message: string) => void) | undefined;
   /** True while the recorder itself stops the camera, whose value then says not recording. */
   private stoppingCamera = false;
-  /** An error from the camera arrived while a start was under way. */
-  private errorDuringStart: string | undefined;
-  /** A check of the recording after a camera error is scheduled or queued. */
-  private errorCheck: ReturnType<typeof setTimeout> | 'queued' | undefined;
-  private lastErrorCheck = -Infinity;
+  /** Notices a recording that ends by itself and tells whoever listens. */
+  private readonly ends = new RecordingEnds({
+    loopSession: () => this.loopSession,
+    recording: () => this.currentTask !== undefined,
+    queued: (operation) => this.queued(operation),
+    closeAndGoOn: (stillWanted, failure) => {
+      this.cancelRecordTimer();
+      return this.rotate(stillWanted, failure);
+    },
+  });
 
   // ---- state read by the main screen ----
 
@@ -213,7 +207,9 @@ export class WVRecorder {
     if (this.sampleQuality === -1) this.sampleQuality = this.user.settingManager.sampleQuality;
     const controller = new CameraController(camera, presetFor(this.sampleQuality));
     this.controller = controller;
-    controller.addListener(() => this.cameraChanged(controller));
+    controller.addListener(() => {
+      if (controller === this.controller && !this.stoppingCamera) this.ends.cameraChanged(controller.value);
+    });
     if (onChange) controller.addListener(onChange);
     // The device side accepts the frame rate while the camera is still opening.
     setTimeout(() => this.setFrameRate(this.frameRate), FRAME_RATE_DELAY_MS);
@@ -249,7 +245,7 @@ export class WVRecorder {
    * which the main screen opens again.
    */
   onRecordingStopped(listener: (message: string) => void): void {
-    this.recordingStopped = listener;
+    this.ends.onRecordingStopped(listener);
   }
 
   /** Ends loop recording (no rotation starts again) and says why. */
@@ -257,64 +253,7 @@ export class WVRecorder {
     this.loopSession++;
     this.cancelRecordTimer();
     this.recordProgress = 0;
-    this.recordingStopped?.(`Recording stopped: ${reason}`);
-  }
-
-  /** Every change of the controller's value: looks for a recording that ended or failed underneath. */
-  private cameraChanged(controller: CameraController): void {
-    if (controller !== this.controller || this.stoppingCamera) return;
-    const value = controller.value;
-    const error = value.errorDescription;
-    if (!this.currentTask) {
-      // An error while a start waits for its answer is cleared by the answer; note it for the start.
-      if (error !== null && error !== undefined) this.errorDuringStart = error;
-      return;
-    }
-    // A camera taken away (nothing records any more) is the main screen's to reopen and resume.
-    if (value.isRecordingVideo && error !== null && error !== undefined) this.checkAfterError(error);
-  }
-
-  /**
-   * An error while a segment records may or may not have ended the recording underneath; closing
-   * the segment tells. A failed one (its stop reports the failure) ends the loop with the error;
-   * a healthy one is followed at once by the next segment, as a rotation would be.
-   */
-  private checkAfterError(reason: string): void {
-    if (this.errorCheck !== undefined) return;
-    const session = this.loopSession;
-    const run = () => {
-      this.errorCheck = 'queued';
-      void this.queued(async () => {
-        this.errorCheck = undefined;
-        this.lastErrorCheck = Date.now();
-        if (session !== this.loopSession || !this.currentTask) return;
-        this.cancelRecordTimer();
-        let answer: string | undefined;
-        try {
-          answer = await this.stopSegment();
-        } catch (e) {
-          answer = errorText(e);
-        }
-        this.cleanUpOldSegments();
-        if (session !== this.loopSession) return;
-        if (answer !== undefined) return this.recordingEnded(reason);
-        await this.startNext(() => session === this.loopSession);
-      });
-    };
-    const wait = this.lastErrorCheck + ERROR_CHECK_SPACING_MS - Date.now();
-    if (wait <= 0) run();
-    else this.errorCheck = setTimeout(run, wait);
-  }
-
-  /** Starts the segment that follows one the recorder closed itself; a failure ends the loop and says why. */
-  private async startNext(stillWanted: () => boolean): Promise<void> {
-    let answer: string | undefined;
-    try {
-      answer = await this.startSegment(stillWanted);
-    } catch (e) {
-      answer = errorText(e);
-    }
-    if (answer !== undefined && stillWanted()) this.recordingEnded(answer);
+    this.ends.ended(reason);
   }
 
   // ---- recording ----
@@ -328,13 +267,8 @@ export class WVRecorder {
   stopVideoRecording(): Promise<string | undefined> {
     this.loopSession++;
     this.cancelRecordTimer();
-    this.cancelErrorCheck();
+    this.ends.cancel();
     return this.queued(() => this.stopSegment());
-  }
-
-  private cancelErrorCheck(): void {
-    if (this.errorCheck !== undefined && this.errorCheck !== 'queued') clearTimeout(this.errorCheck);
-    if (this.errorCheck !== 'queued') this.errorCheck = undefined;
   }
 
   /** Record-time check, every 200 ms while a segment records; a tick during a check is skipped. */
@@ -364,18 +298,31 @@ export class WVRecorder {
     return this.queued(async () => {
       // A user stop came first; it finishes this segment itself.
       if (!current()) return;
-      let answer: string | undefined;
-      try {
-        answer = await this.stopSegment();
-      } catch (e) {
-        answer = errorText(e);
-      }
-      this.cleanUpOldSegments();
-      if (!current()) return;
-      // A failed stop or start ends loop recording, and the screen is told why.
-      if (answer !== undefined) return this.recordingEnded(answer);
-      await this.startNext(current);
+      await this.rotate(current);
     });
+  }
+
+  /**
+   * Closes the segment, cleans up old ones and starts the next while `current` says the loop
+   * goes on. A failed stop or start ends loop recording, and the screen is told why: `failure`,
+   * when given, stands for a failed stop.
+   */
+  private async rotate(current: () => boolean, failure?: string): Promise<void> {
+    let answer: string | undefined;
+    try {
+      answer = await this.stopSegment();
+    } catch (e) {
+      answer = errorText(e);
+    }
+    this.cleanUpOldSegments();
+    if (!current()) return;
+    if (answer !== undefined) return this.recordingEnded(failure ?? answer);
+    try {
+      answer = await this.startSegment(current);
+    } catch (e) {
+      answer = errorText(e);
+    }
+    if (answer !== undefined && current()) this.recordingEnded(answer);
   }
 
   private cleanUpOldSegments(): void {
@@ -405,15 +352,14 @@ export class WVRecorder {
     const filePath = user.mediaPaths.fullPath(segmentPath, 'video');
     this.videoPath = filePath;
     const quality = user.settingManager.videoQuality;
-    this.errorDuringStart = undefined;
+    this.ends.startAsked();
     try {
       await controller.startVideoRecording(filePath, { mute: user.settingManager.mute, height: quality });
     } catch (e) {
-      void this.deleteLeftover(filePath);
+      void deleteLeftover(filePath);
       return errorText(e);
     }
-    const early = this.errorDuringStart;
-    this.errorDuringStart = undefined;
+    const early = this.ends.startAnswered();
 
     this.cancelRecordTimer();
     this.recordStartTime = new Date();
@@ -427,18 +373,10 @@ export class WVRecorder {
     void user.videoManager.save();
     this.currentTask = task;
     // The encoder can fail while the start's answer is on its way; that error is checked now.
-    if (early !== undefined) this.checkAfterError(early);
+    if (early !== undefined) this.ends.checkAfterError(early);
 
     setTimeout(() => keepScreenOn(true), KEEP_ON_DELAY_MS);
     return undefined;
-  }
-
-  private async deleteLeftover(path: string): Promise<void> {
-    try {
-      if (await Platform.files.exists(path)) await Platform.files.deleteFile(path);
-    } catch {
-      // Nothing is catalogued for it; a leftover file harms nobody.
-    }
   }
 
   /** Stops the camera and finishes the current record. */
@@ -463,58 +401,16 @@ export class WVRecorder {
     const task = this.currentTask;
     if (task) {
       const user = this.user;
-      const start = this.recordStartTime?.getTime() ?? Date.now();
-      const duration = Math.abs(Math.trunc((Date.now() - start) / 1000));
-      const path = task.path({ fullpath: true });
-      const length = await this.fileLength(path);
-      // A segment with nothing to play is never successful: no file, an empty one, or (after a
-      // failure, or when it is small enough that it may be) one without a whole fragment.
-      let playable = length !== undefined && length > 0;
-      if (playable && (answer !== undefined || length! < SMALL_SEGMENT_BYTES)) {
-        playable = (await probeMediaContent(path, length!).catch(() => 'unknown' as const)) !== 'none';
-      }
-      task.setStatus(playable ? WVRecordTaskStatus.StatusRecordSuccessful : WVRecordTaskStatus.StatusRecordFailed);
-      if (length !== undefined) {
-        Platform.log.log(`video file size:${length}`);
-        task.setFilelength(length);
-        task.setDuration(duration);
-        if (playable) void this.makeVideoThumbnailImage(task);
-      } else {
-        task.setFilelength(0);
-      }
+      await finishSegmentRecord(user, task, this.recordStartTime?.getTime() ?? Date.now(), answer !== undefined);
       this.currentTask = undefined;
       void user.videoManager.save();
     }
     return answer;
   }
 
-  /** The file's size, or undefined when there is no file there. */
-  private async fileLength(path: string): Promise<number | undefined> {
-    try {
-      if (!(await Platform.files.exists(path))) return undefined;
-      return await Platform.files.size(path);
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Makes the segment's thumbnail beside it and registers it; a failure leaves no thumbnail path. */
-  async makeVideoThumbnailImage(task: WVRecordTask): Promise<void> {
-    const user = this.user;
-    const video = task.path({ fullpath: true });
-    const thumbnail = thumbnailPathFor(video);
-    try {
-      await Wayvo.getThumbnailWithFile(video, thumbnail, { quality: 50 });
-    } catch {
-      return;
-    }
-    if (!user.videoManager.allTasks().includes(task)) {
-      // Loop clean-up removed the segment while its thumbnail was being made.
-      void this.deleteLeftover(thumbnail);
-      return;
-    }
-    task.setThumbnailPath(user.mediaPaths.storedPath(thumbnail, 'video'));
-    void user.videoManager.save();
+  makeVideoThumbnailImage(task: WVRecordTask): Promise<void> {
+    return makeVideoThumbnailImage(this.user, task);
   }
 
   // ---- photos and camera settings ----
