@@ -3,13 +3,10 @@
 import type { ReactElement } from 'react';
 import { WVAdmobMgr, disposeBanners } from '../ads/car_admob_manager';
 import { WVUi } from '../app/car_common_ui';
-import { WVApp } from '../app/car_app';
 import { WVPermissions } from '../app/car_permissions';
 import type { WVPicture } from '../media/car_video_manager';
-import { pictureThumbnailPath } from '../media/media_paths';
 import type { DeviceOrientation, OrientationSubscription } from '../platform/orientation';
 import { Platform } from '../platform/platform';
-import { Wayvo } from '../plugins/wayvo/wayvo';
 import type { CameraController, CameraDescription, Size } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../recorder/car_recorder';
 import { WVUser, WVUserManager } from '../user/car_user';
@@ -17,7 +14,9 @@ import { ScaffoldKey } from './scaffold_key';
 import { ScreenState } from './screen_state';
 import { StorageAlerts } from '../user/storage_alerts';
 import { onDetectionEvent } from '../vision/car_detection';
+import { makePictureThumbnailImage, takePicture } from './camera_home_photo';
 import { CameraResume, type ResumableRecorder } from './camera_home_resume';
+import { readStatus, wallClockMicros, type StatusColor } from './camera_home_status';
 
 /** What the screen uses of the recorder. */
 export interface HomeRecorder extends ResumableRecorder {
@@ -49,7 +48,6 @@ export interface HomeRecorder extends ResumableRecorder {
 }
 
 export type LayoutOrientation = 'portrait' | 'landscape';
-export type StatusColor = 'white' | 'red';
 
 /** Screens opened from the main screen; each resolves when that screen closes. */
 export interface HomeNavigation {
@@ -62,22 +60,6 @@ export interface CameraHomeOptions {
   /** Microseconds since the epoch, for the once-a-second status refresh. */
   nowMicros?: () => number;
   navigation?: HomeNavigation;
-}
-
-/**
- * Wall-clock microseconds. performance.now() gives sub-millisecond steps (Date.now() only whole
- * milliseconds, which would blur the one-second boundary by up to a millisecond).
- */
-export function wallClockMicros(): number {
-  return Math.round((performance.timeOrigin + performance.now()) * 1000);
-}
-
-/** Whole mebibytes, fraction cut off. */
-export const mebibytes = (bytes: number): number => Math.trunc(bytes / 1024 / 1024);
-
-export function statusTextOf(count: number, totalBytes: number, freeBytes: number, newestFileBytes: number | undefined): string {
-  const current = newestFileBytes === undefined ? '--' : `当前视频大小:${mebibytes(newestFileBytes)}M`;
-  return `视频数量:${count}\r\n视频大小:${mebibytes(totalBytes)}M\r\n可用空间:${mebibytes(freeBytes)}M\r\n${current}`;
 }
 
 const NO_CAMERA_PERMISSION = '无法使用，请打开相机权限';
@@ -316,31 +298,9 @@ export class CameraHomeState extends ScreenState {
     const now = this.nowMicros();
     if (this.lastStatusTime !== undefined && Math.abs(now - this.lastStatusTime) <= 1_000_000) return;
     this.lastStatusTime = now;
-    const manager = WVUser.user?.videoManager;
-    const tasks = manager?.allTasks();
-    const count = tasks?.length ?? 0;
-    let total = 0;
-    for (const task of tasks ?? []) total += task.filelength;
-    let color: StatusColor = 'white';
-    const disk = await Wayvo.platformDiskInfo;
-    if (disk.availableSize < (this.recorder?.minAvailableDiskSize ?? 0)) color = 'red';
-    let newest: number | undefined;
-    const first = manager?.allTasks()[0];
-    if (first) {
-      const path = first.path({ fullpath: true });
-      if (path !== '' && (await Platform.files.exists(path))) newest = await Platform.files.size(path);
-    }
-    const pictures = manager?.allPictures();
-    let pictureTotal = 0;
-    for (const picture of pictures ?? []) pictureTotal += picture.filelength;
-    const app = WVApp.instance;
-    app.availableDiskSize = disk.availableSize;
-    app.allVideoSize = total;
-    app.videos = manager?.allTasks().length ?? 0;
-    app.pictures = pictures?.length ?? 0;
-    app.allPictureSize = pictureTotal;
-    this.statusColor = color;
-    this.statusText = statusTextOf(count, total, disk.availableSize, newest);
+    const status = await readStatus(() => this.recorder?.minAvailableDiskSize ?? 0);
+    this.statusColor = status.color;
+    this.statusText = status.text;
     this.setState();
   }
 
@@ -443,66 +403,15 @@ export class CameraHomeState extends ScreenState {
     if (path !== undefined) WVUi.showToast('照片已保存!');
   }
 
-  async takePicture(): Promise<string | undefined> {
+  takePicture(): Promise<string | undefined> {
     const recorder = this.recorder;
-    const user = WVUser.user;
-    if (!recorder || !user) return undefined;
-    const time = new Date();
-    let handedOut: string;
-    try {
-      handedOut = await user.videoManager.beginPictrue({ atTime: time });
-    } catch (e) {
-      // The photo folder cannot be made: a message, as a refused start gets.
-      this.showInSnackBar(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-    const fullPath = user.mediaPaths.fullPath(handedOut, 'picture');
-    let text: string | undefined | null;
-    try {
-      text = await recorder.takePicture(fullPath);
-    } catch (e) {
-      text = e instanceof Error ? e.message : String(e);
-    }
-    if (text) {
-      this.showInSnackBar(text);
-      void Platform.files.exists(fullPath).then(
-        (exists) => (exists ? Platform.files.deleteFile(fullPath) : undefined),
-        () => undefined,
-      ).catch(() => undefined);
-      return undefined;
-    }
-    const picture = user.videoManager.mountPicture(handedOut);
-    picture.setTime(time);
-    void this.makePictureThumbnailImage(picture).catch(() => undefined);
-    void user.videoManager.save();
-    return handedOut;
+    if (!recorder) return Promise.resolve(undefined);
+    return takePicture(recorder, (message) => this.showInSnackBar(message));
   }
 
   /** Stores the photo's size at once, then makes its 40 × 40 thumbnail beside it. */
-  async makePictureThumbnailImage(picture: WVPicture): Promise<void> {
-    const user = WVUser.user;
-    if (!user) return;
-    const fullPath = picture.path({ fullpath: true });
-    if (await Platform.files.exists(fullPath)) {
-      const size = await Platform.files.size(fullPath);
-      picture.setFilelength(size);
-      Platform.log.log(`picture file size:${size}`);
-    } else {
-      picture.setFilelength(0);
-    }
-    const thumbnailPath = pictureThumbnailPath(fullPath);
-    let file;
-    try {
-      file = await Wayvo.optimizeSize(fullPath, thumbnailPath, { width: 40, height: 40 });
-    } catch {
-      // No thumbnail: the record keeps its size and no thumbnail path. The size may have arrived
-      // after the caller's save, so it is saved here.
-      await user.videoManager.save();
-      return;
-    }
-    picture.setThumbnailPath(user.mediaPaths.storedPath(thumbnailPath, 'picture'));
-    await user.videoManager.save();
-    Platform.log.log(`thumbnailImageFile for picture size is  ${Math.trunc((await file.length()) / 1024)}`);
+  makePictureThumbnailImage(picture: WVPicture): Promise<void> {
+    return makePictureThumbnailImage(picture);
   }
 
   // ---- camera, sound, brightness ----
