@@ -7,77 +7,13 @@ import { MemoryLog } from '../../src/platform/log';
 import type { DeviceOrientation } from '../../src/platform/orientation';
 import { webPaths } from '../../src/platform/paths';
 import { Platform } from '../../src/platform/platform';
-import { CameraHomeState, OTHER_WINDOW_NOTICE, insecurePageNotice, type HomeRecorder } from '../../src/screens/camera_home_state';
+import { CameraHomeState, OTHER_WINDOW_NOTICE, insecurePageNotice } from '../../src/screens/camera_home_state';
 import { statusTextOf } from '../../src/screens/camera_home_status';
 import { WVUser, WVUserManager } from '../../src/user/car_user';
 import { FakePermissionsHost } from '../fakes/fake_permissions_host';
+import { FakeRecorder } from '../fakes/fake_recorder';
 import { MemoryFiles } from '../fakes/memory_files';
 import { ScriptedHost } from '../fakes/scripted_host';
-
-/** The recorder's public shape, answering from fields and logging every call. */
-class FakeRecorder implements HomeRecorder {
-  answers: Partial<Record<'startCamera' | 'switchCamera' | 'reopenCamera' | 'startVideoRecording' | 'stopVideoRecording' | 'takePicture', string>> = {};
-  onChange: (() => void) | undefined;
-  isInitialized = false;
-  hasError = false;
-  errorDescription: string | null = null;
-  previewSize = { width: 1280, height: 720 };
-  aspectRatio = 0.5625;
-  currentCamera = undefined;
-  controller = undefined;
-  cameraPreview = null;
-  videoPath: string | undefined;
-  recordProgress = 0;
-  maxRecordStoreSize = 2147483648;
-  minAvailableDiskSize = 536870912;
-  maxRecordTime = 30000;
-  cameraClosed = false;
-  /** When set, takePicture writes these bytes at its path. */
-  pictureBytes: Uint8Array | null = new Uint8Array(3000);
-
-  constructor(private readonly log: string[]) {}
-
-  async startCamera(onChange: () => void) {
-    this.log.push('startCamera');
-    this.onChange = onChange;
-    return this.answers.startCamera;
-  }
-  async switchCamera(onChange: () => void) {
-    this.log.push('switchCamera');
-    this.onChange = onChange;
-    return this.answers.switchCamera;
-  }
-  async reopenCamera(onChange: () => void) {
-    this.log.push('reopenCamera');
-    this.onChange = onChange;
-    if (!this.answers.reopenCamera) this.cameraClosed = false;
-    return this.answers.reopenCamera;
-  }
-  async startVideoRecording() {
-    this.log.push('startVideoRecording');
-    if (!this.answers.startVideoRecording) this.videoPath = '/Download/wayvo/videos/x.mp4';
-    return this.answers.startVideoRecording;
-  }
-  async stopVideoRecording() {
-    this.log.push('stopVideoRecording');
-    return this.answers.stopVideoRecording;
-  }
-  async takePicture(path: string) {
-    this.log.push(`takePicture ${path}`);
-    if (this.pictureBytes) await Platform.files.writeFile(path, this.pictureBytes);
-    return this.answers.takePicture;
-  }
-  setMute(mute: boolean) {
-    this.log.push(`setMute ${mute}`);
-  }
-  setFrameRate(rate: number) {
-    this.log.push(`setFrameRate ${rate}`);
-  }
-  changeSampleQuality(quality: number) {
-    this.log.push(`changeSampleQuality ${quality}`);
-  }
-  registerDetectCallBack() {}
-}
 
 class FakeOrientation {
   listener: ((o: DeviceOrientation) => void) | undefined;

@@ -6,67 +6,18 @@ import { androidIdentity } from '../../src/platform/identity';
 import { MemoryLog } from '../../src/platform/log';
 import { webPaths } from '../../src/platform/paths';
 import { Platform } from '../../src/platform/platform';
-import { CameraHomeState, type HomeRecorder } from '../../src/screens/camera_home_state';
+import { CameraHomeState } from '../../src/screens/camera_home_state';
 import { WVUserManager } from '../../src/user/car_user';
 import { StorageAlerts } from '../../src/user/storage_alerts';
 import { FakePermissionsHost } from '../fakes/fake_permissions_host';
+import { FakeRecorder } from '../fakes/fake_recorder';
 import { MemoryFiles } from '../fakes/memory_files';
 import { ScriptedHost } from '../fakes/scripted_host';
-
-/** Enough of the recorder for the screen: answers from fields, every call logged. */
-class Recorder implements HomeRecorder {
-  answers: { start?: string; stop?: string; photo?: string } = {};
-  recordingStopped: ((message: string) => void) | undefined;
-  isInitialized = true;
-  hasError = false;
-  errorDescription = null;
-  previewSize = { width: 1280, height: 720 };
-  aspectRatio = 0.5625;
-  currentCamera = undefined;
-  controller = undefined;
-  cameraPreview = null;
-  videoPath: string | undefined;
-  recordProgress = 0;
-  maxRecordStoreSize = 0;
-  minAvailableDiskSize = 0;
-  maxRecordTime = 30000;
-  cameraClosed = false;
-  constructor(readonly log: string[]) {}
-  async reopenCamera() {
-    return undefined;
-  }
-  async startCamera() {
-    return undefined;
-  }
-  async switchCamera() {
-    return undefined;
-  }
-  async startVideoRecording() {
-    this.log.push('start');
-    this.videoPath = '/Download/wayvo/videos/x.mp4';
-    return this.answers.start;
-  }
-  async stopVideoRecording() {
-    this.log.push('stop');
-    return this.answers.stop;
-  }
-  async takePicture(path: string) {
-    this.log.push(`photo ${path}`);
-    return this.answers.photo;
-  }
-  setMute() {}
-  setFrameRate() {}
-  changeSampleQuality() {}
-  registerDetectCallBack() {}
-  onRecordingStopped(callback: (message: string) => void) {
-    this.recordingStopped = callback;
-  }
-}
 
 let files: MemoryFiles;
 let log: string[];
 let toasts: string[];
-let recorder: Recorder | undefined;
+let recorder: FakeRecorder | undefined;
 let home: CameraHomeState;
 const snack = () => home.scaffoldKey.snackBar?.message;
 
@@ -103,7 +54,7 @@ beforeEach(() => {
   new ScriptedHost('wayvo').answer('getDiskinfo', () => ({ totaldisksize: 2 ** 36, availabledisksize: 2 ** 33 }));
   WVUserManager.resetForTests();
   StorageAlerts.resetForTests();
-  home = new CameraHomeState({ createRecorder: () => (recorder = new Recorder(log)), nowMicros: () => Date.now() * 1000 });
+  home = new CameraHomeState({ createRecorder: () => (recorder = new FakeRecorder(log)), nowMicros: () => Date.now() * 1000 });
 });
 
 afterEach(() => {
@@ -140,10 +91,10 @@ describe('storage that cannot be used', () => {
     await files.createDirectory('/Download/wayvo');
     await files.writeFile('/Download/wayvo/pics', 'in the way');
     home.start();
-    await runUntil(() => recorder !== undefined && log.length === 0 && home.recorder !== undefined);
+    await runUntil(() => recorder !== undefined && log.includes('startCamera') && home.recorder !== undefined);
     await until(home.onTakePictureButtonPressed());
     expect(snack()).toMatch(/\/Download\/wayvo\/pics/);
-    expect(log.some((l) => l.startsWith('photo'))).toBe(false);
+    expect(log.some((l) => l.startsWith('takePicture'))).toBe(false);
     expect(toasts).toEqual([]);
   });
 
@@ -175,6 +126,6 @@ describe('recording that ends by itself', () => {
     expect(snack()).toBe(message);
     // A press of Record afterwards starts again: nothing is left thinking it records.
     await until(home.onVideoRecordButtonPressed());
-    expect(log.filter((l) => l === 'start')).toHaveLength(2);
+    expect(log.filter((l) => l === 'startVideoRecording')).toHaveLength(2);
   });
 });
