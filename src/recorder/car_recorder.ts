@@ -21,8 +21,6 @@ import { WVUser } from '../user/car_user';
 import { RecordingEnds } from './recording_ends';
 import { deleteLeftover, finishSegmentRecord, makeVideoThumbnailImage } from './segment_record';
 
-export { thumbnailPathFor } from './segment_record';
-
 /** The segments never get less room than this, whatever the setting says (101 MiB). */
 const MIN_RECORD_STORE_SIZE = 105906176;
 /** Loop clean-up starts within this much of the budget and frees about as much (100 MiB). */
@@ -304,8 +302,9 @@ export class WVRecorder {
 
   /**
    * Closes the segment, cleans up old ones and starts the next while `current` says the loop
-   * goes on. A failed stop or start ends loop recording, and the screen is told why: `failure`,
-   * when given, stands for a failed stop.
+   * goes on. A failed stop or start ends loop recording, and the screen is told why: the start's
+   * answer, or for a stop `failure` when given (the error that made the recorder close the
+   * segment), else the stop's own answer.
    */
   private async rotate(current: () => boolean, failure?: string): Promise<void> {
     let answer: string | undefined;

@@ -10,9 +10,6 @@ import type { WVUser } from '../user/car_user';
 /** A segment file this small may hold no whole fragment; it is read to find out. */
 const SMALL_SEGMENT_BYTES = 256 * 1024;
 
-/** The thumbnail of a segment lies beside it and shares its name, with ".jpg". */
-export const thumbnailPathFor = videoThumbnailPath;
-
 /**
  * Finishes the record of a segment the camera no longer writes. `stopFailed` says the camera's
  * stop reported a failure; `startTime` is when the segment began (ms since the epoch).
@@ -41,7 +38,8 @@ export async function finishSegmentRecord(user: WVUser, task: WVRecordTask, star
 /** Makes the segment's thumbnail beside it and registers it; a failure leaves no thumbnail path. */
 export async function makeVideoThumbnailImage(user: WVUser, task: WVRecordTask): Promise<void> {
   const video = task.path({ fullpath: true });
-  const thumbnail = thumbnailPathFor(video);
+  // Beside the segment, with its name and ".jpg".
+  const thumbnail = videoThumbnailPath(video);
   try {
     await Wayvo.getThumbnailWithFile(video, thumbnail, { quality: 50 });
   } catch {
