@@ -47,3 +47,37 @@ test('at start-up the camera opens once, early, and its first picture element be
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
 });
+
+test('on a first run the camera the grant request opened is the one the main screen shows: the device opens once', async ({ page }) => {
+  await page.goto('/');
+  await clearOpfs(page);
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const g = globalThis as { openings?: number };
+    g.openings = 0;
+    // A fresh browser: camera and microphone answer "prompt" until a request has opened them.
+    const granted = new Set<string>();
+    media.getUserMedia = async (c) => {
+      const stream = await open(c);
+      if (c?.video) (g.openings! += 1), granted.add('camera');
+      if (c?.audio) granted.add('microphone');
+      return stream;
+    };
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = async (d) => {
+      const answer = await query(d);
+      const asked = d.name as string;
+      if ((asked === 'camera' || asked === 'microphone') && !granted.has(asked)) {
+        return Object.assign(Object.create(answer) as PermissionStatus, { state: 'prompt' as PermissionState });
+      }
+      return answer;
+    };
+  });
+  await page.reload();
+  const preview = page.locator('[data-testid="preview-box"] video');
+  await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as { openings?: number }).openings)).toBe(1);
+  expect(await preview.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getVideoTracks()[0]?.readyState)).toBe('live');
+});

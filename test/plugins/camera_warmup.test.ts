@@ -91,4 +91,33 @@ describe('the early camera', () => {
     expect(warmup.takeEarlyDeviceList()).toBeNull();
     expect(calls.filter((c) => c === 'enumerateDevices')).toHaveLength(1);
   });
+
+  describe("a first run's grant stream", () => {
+    it('is claimed by the first matching initialize instead of a second opening', async () => {
+      const { browser } = fakeBrowser('prompt');
+      await warmup.warmUpCamera(Promise.resolve(true), browser);
+      const grant = fakeStream();
+      warmup.adoptGrantStream(grant.stream);
+      expect(await warmup.claimWarmCamera('high', (t) => t.getSettings().deviceId === 'cam-1')).toBe(grant.stream);
+      await vi.advanceTimersByTimeAsync(warmup.UNCLAIMED_MS + 1);
+      expect(grant.track.stopped).toBe(false);
+    });
+
+    it('is let go when nobody claims it, so the camera light goes off', async () => {
+      const grant = fakeStream();
+      warmup.adoptGrantStream(grant.stream);
+      await vi.advanceTimersByTimeAsync(warmup.UNCLAIMED_MS + 1);
+      expect(grant.track.stopped).toBe(true);
+      expect(await warmup.claimWarmCamera('high', () => true)).toBeNull();
+    });
+
+    it('gives way to an early stream already open, and is stopped', async () => {
+      const { browser, opened } = fakeBrowser('granted');
+      await warmup.warmUpCamera(Promise.resolve(true), browser);
+      const grant = fakeStream();
+      warmup.adoptGrantStream(grant.stream);
+      expect(await warmup.claimWarmCamera('high', () => true)).toBe(opened.stream);
+      expect(grant.track.stopped).toBe(true);
+    });
+  });
 });

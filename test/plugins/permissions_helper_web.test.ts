@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PermissionsWebHost, type PermissionBrowser } from '../../src/plugins/permissions_helper/web/permissions_web_host';
+import { PermissionsWebHost, type CameraGrant, type PermissionBrowser } from '../../src/plugins/permissions_helper/web/permissions_web_host';
 
 function domError(name: string): Error {
   const e = new Error(name);
@@ -11,9 +11,9 @@ function stream(log: string[]): MediaStream {
   return { getTracks: () => [{ stop: () => log.push('stopped') }] } as unknown as MediaStream;
 }
 
-function host(browser: Partial<PermissionBrowser>) {
+function host(browser: Partial<PermissionBrowser>, cameraGrant?: CameraGrant) {
   const full: PermissionBrowser = { queryPermission: async () => 'prompt', ...browser };
-  const h = new PermissionsWebHost(full);
+  const h = new PermissionsWebHost(full, cameraGrant);
   return {
     h,
     has: (permission: string) => h.handle({ method: 'hasPermission', arguments: { permission } }),
@@ -31,6 +31,19 @@ describe('camera and microphone', () => {
     expect(await has('CAMERA')).toBe(false);
     expect(await request('RECORD_AUDIO')).toBe(4);
     expect(log).toEqual(['query camera', 'open {"audio":true}', 'stopped']);
+  });
+
+  it('a camera grant asks for the camera about to be used and hands its stream over open; the microphone is still released', async () => {
+    const log: string[] = [];
+    const adopted: MediaStream[] = [];
+    const { request } = host(
+      { getUserMedia: async (c) => (log.push(`open ${JSON.stringify(c)}`), stream(log)) },
+      { constraints: { video: { facingMode: 'environment' } }, adopt: (s) => adopted.push(s) },
+    );
+    expect(await request('CAMERA')).toBe(4);
+    expect(await request('RECORD_AUDIO')).toBe(4);
+    expect(log).toEqual(['open {"video":{"facingMode":"environment"}}', 'open {"audio":true}', 'stopped']);
+    expect(adopted).toHaveLength(1);
   });
 
   it.each([

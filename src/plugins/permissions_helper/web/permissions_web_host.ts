@@ -32,6 +32,15 @@ export const browserPermissions = (): PermissionBrowser => ({
   persist: navigator.storage?.persist ? () => navigator.storage.persist() : undefined,
 });
 
+/**
+ * How the camera grant is asked for, and who takes the stream that asking opened: on a first run
+ * the camera about to be used, kept open for it, so the device is not opened twice.
+ */
+export interface CameraGrant {
+  constraints: MediaStreamConstraints;
+  adopt(stream: MediaStream): void;
+}
+
 function permissionName(args: ArgumentMap<{ permission: string }> | null, call: MethodCall): string {
   const name = args?.permission;
   if (typeof name !== 'string') throw new PlatformException(PermissionsErrorCode.invalidArgument, `${call.method} needs "permission"`);
@@ -45,7 +54,10 @@ export class PermissionsWebHost {
   persistRequest: Promise<boolean> | null = null;
   private opfsUsable = false;
 
-  constructor(private readonly browser: PermissionBrowser) {}
+  constructor(
+    private readonly browser: PermissionBrowser,
+    private readonly cameraGrant?: CameraGrant,
+  ) {}
 
   handle = permissionsChannel.implement({
     hasPermission: (args, call) => this.hasPermission(permissionName(args, call)),
@@ -79,10 +91,12 @@ export class PermissionsWebHost {
 
   private async requestDevice(name: DeviceName): Promise<number> {
     if (!this.browser.getUserMedia) return Restricted; // no media devices (an insecure page, say)
+    const grant = name === 'CAMERA' ? this.cameraGrant : undefined;
     try {
-      const stream = await this.browser.getUserMedia(devices[name].constraints);
-      // Only the grant was wanted: release the device at once so the camera light goes off.
-      for (const track of stream.getTracks()) track.stop();
+      const stream = await this.browser.getUserMedia(grant?.constraints ?? devices[name].constraints);
+      if (grant) grant.adopt(stream);
+      // Only the grant was wanted: release the device at once so its light goes off.
+      else for (const track of stream.getTracks()) track.stop();
       return Granted;
     } catch (e) {
       const error = e instanceof Error ? e.name : '';

@@ -6,6 +6,7 @@
 // same moment for the same reason.
 //
 // Only where the camera is already granted: the early request must never be the one that prompts.
+// On a first run the grant is asked for by opening the camera; that stream is kept the same way.
 import { PRESET_SIZES } from './camera_presets';
 
 /** The preset of the settings' default quality. */
@@ -27,6 +28,12 @@ let warm: Promise<MediaStream | null> | null = null;
 /** The early picture: a full-window video of the early stream until a preview adopts it. */
 let splash: HTMLVideoElement | null = null;
 let devices: Promise<MediaDeviceInfo[]> | null = null;
+
+/** What the early request, and a first run's grant request, ask for: the camera the app will open. */
+export function warmConstraints(): MediaStreamConstraints {
+  const size = PRESET_SIZES[WARM_PRESET]!;
+  return { video: { facingMode: { ideal: 'environment' }, width: { ideal: size.width }, height: { ideal: size.height } }, audio: false };
+}
 
 function stop(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
@@ -76,21 +83,38 @@ export function warmUpCamera(mayOpen: Promise<boolean>, from: WarmBrowser = brow
   const granted = from.queryCamera().catch(() => 'prompt' as const);
   const opening = (async () => {
     if (!(await mayOpen) || (await granted) !== 'granted') return null;
-    const size = PRESET_SIZES[WARM_PRESET]!;
-    const stream = await media.getUserMedia({
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: size.width }, height: { ideal: size.height } },
-      audio: false,
-    });
-    setTimeout(() => {
-      if (warm === opening) {
-        warm = null;
-        stop(stream);
-      }
-    }, UNCLAIMED_MS);
-    return stream;
+    return media.getUserMedia(warmConstraints());
   })().catch(() => null);
   warm = opening;
+  void opening.then((stream) => stream && letGoUnclaimed(opening, stream));
   return opening.then((stream) => (stream ? showSplash(stream) : undefined));
+}
+
+/** A stream still held as the early camera when its time is up is stopped. */
+function letGoUnclaimed(held: Promise<MediaStream | null>, stream: MediaStream): void {
+  setTimeout(() => {
+    if (warm === held) {
+      warm = null;
+      stop(stream);
+    }
+  }, UNCLAIMED_MS);
+}
+
+/**
+ * Takes over the stream that a first run's grant request opened (with `warmConstraints`), so the
+ * camera host's first opening claims it instead of opening the device a second time. An early
+ * stream already held wins, and this one is stopped.
+ */
+export function adoptGrantStream(stream: MediaStream): void {
+  const earlier = warm;
+  const held: Promise<MediaStream | null> = (async () => {
+    const early = earlier ? await earlier : null;
+    if (!early) return stream;
+    stop(stream);
+    return early;
+  })();
+  warm = held;
+  void held.then((kept) => kept === stream && letGoUnclaimed(held, stream));
 }
 
 /** The early picture's element if it shows `track`; the caller takes it over (once). */
