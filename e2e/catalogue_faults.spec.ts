@@ -16,21 +16,28 @@ async function recordTwoRotations(page: Page): Promise<StoredTask[]> {
   await page.getByRole('button', { name: 'Record' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   // Two rotations, each with its clean-up, and a check after each that the segment it closed is there.
+  // Rotations are followed through the catalogue, not the clock, so a slow machine only waits longer.
   const closed: string[] = [];
-  const newestClosed = async () =>
-    (await storedCatalogue(page))?.tasks.filter((t) => t.durt !== undefined).sort((a, b) => b.time! - a.time!)[0]?.path;
+  const tasks = async () => (await storedCatalogue(page))?.tasks ?? [];
+  const recordingNow = async () => (await tasks()).find((t) => t.status === 0)?.path;
+  let current: string | undefined;
+  await expect.poll(async () => (current = await recordingNow()), { timeout: 20_000 }).toBeDefined();
   for (let rotation = 1; rotation <= 2; rotation++) {
-    // A rotation comes every 4 s or so: within 6 s a newly closed segment must be in the catalogue
-    // (one deleted by its own rotation's clean-up is never seen, and the next one comes too late).
-    let justClosed: string | undefined;
+    const segment = current!;
+    let next: string | undefined;
+    await expect.poll(async () => (next = await recordingNow()) !== undefined && next !== segment, { timeout: 20_000 }).toBe(true);
+    // The segment is closed (its duration set) or, if its own clean-up took it, gone.
     await expect
-      .poll(async () => (justClosed = (await newestClosed()) ?? closed[closed.length - 1]), { timeout: 6_000, intervals: [100] })
-      .not.toBe(closed[closed.length - 1]);
-    if (justClosed === undefined) throw new Error('no segment closed');
-    closed.push(justClosed);
+      .poll(async () => {
+        const record = (await tasks()).find((t) => t.path === segment);
+        return record === undefined ? 'gone' : record.durt !== undefined ? 'closed' : 'open';
+      }, { timeout: 20_000 })
+      .not.toBe('open');
     // The clean-up runs right after the close; give it its moment, then the file must still be there.
     await page.waitForTimeout(400);
-    expect(await fileExists(page, justClosed), `segment closed at rotation ${rotation}`).toBe(true);
+    expect(await fileExists(page, segment), `segment closed at rotation ${rotation}`).toBe(true);
+    closed.push(segment);
+    current = next;
   }
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
