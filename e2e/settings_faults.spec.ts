@@ -7,14 +7,18 @@ import { readOpfs } from './support';
 
 interface Row {
   settings: Record<string, unknown>;
-  /** What the recorded segments must show. */
-  check: (segments: { vq?: number; frames: number; seconds: number }[]) => void;
+  /** What the recorded segments must show, beside the camera's frame rate: set, and shown meanwhile. */
+  check: (segments: { vq?: number; frames: number; seconds: number }[], camera: { set: number; shown: number }) => void;
 }
 
-const atCameraRate = (segments: { frames: number; seconds: number }[]) => {
-  // The fake camera gives 30 frames a second; a frame rate of 0 or -1 used as it is gave 1 to 3 (and a loaded machine gives fewer than 30).
+const atCameraRate = (segments: { frames: number; seconds: number }[], camera: { set: number; shown: number }) => {
+  // The fake camera runs at 20 frames a second or more; a frame rate of 0 or -1 used as it is set
+  // it to next to nothing and gave 1 to 3. A loaded machine shows and records fewer than the camera
+  // is set to, so the recording is compared with what the preview showed.
   const [s] = segments;
-  expect(s!.frames / s!.seconds).toBeGreaterThan(6);
+  expect(camera.set).toBeGreaterThan(10);
+  expect(camera.shown).toBeGreaterThan(0);
+  expect(s!.frames / s!.seconds).toBeGreaterThan(camera.shown / 2);
 };
 
 const rows: [string, Row][] = [
@@ -32,6 +36,18 @@ for (const [name, row] of rows) {
     await previewPlaying(page);
     await page.getByRole('button', { name: 'Record' }).click();
     await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    const camera = page.evaluate(
+      (ms) =>
+        new Promise<{ set: number; shown: number }>((resolve) => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')!;
+          const set = (video.srcObject as MediaStream).getVideoTracks()[0]!.getSettings().frameRate ?? 0;
+          let frames = 0;
+          const count = () => (frames++, video.requestVideoFrameCallback(count));
+          video.requestVideoFrameCallback(count);
+          setTimeout(() => resolve({ set, shown: (frames * 1000) / ms }), ms);
+        }),
+      3000,
+    );
     await page.waitForTimeout(3500);
     await page.getByRole('button', { name: 'Stop' }).click();
     await expect.poll(async () => (await storedCatalogue(page))?.tasks.every((t) => t.status === 1 && t.filelenth) ?? false).toBe(true);
@@ -41,6 +57,6 @@ for (const [name, row] of rows) {
       const video = info.streams.find((s) => s.codec_type === 'video')!;
       segments.push({ vq: task.vq, frames: Number(video.nb_read_frames), seconds: duration });
     }
-    row.check(segments);
+    row.check(segments, await camera);
   });
 }
