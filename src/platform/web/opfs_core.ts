@@ -83,7 +83,7 @@ async function replaceWhole(handle: FileSystemFileHandle, data: Blob | BufferSou
   }
 }
 
-/** `move` is in every browser with OPFS, not yet in TypeScript's DOM types. */
+/** `move` is not in TypeScript's DOM types, nor in every browser's OPFS. */
 type MovableHandle = FileSystemFileHandle & { move(newName: string): Promise<void> };
 
 /**
@@ -111,6 +111,11 @@ export async function writeFileWhole(
   if (existing) return replaceWhole(existing, data);
   const temporary = `${name}${PART_SUFFIX}`;
   const handle = await dir.getFileHandle(temporary, { create: true });
+  if (typeof (handle as Partial<MovableHandle>).move !== 'function') {
+    // A browser that cannot rename: the file is written in place, as it can be.
+    await dir.removeEntry(temporary).catch(() => undefined);
+    return replaceWhole(await dir.getFileHandle(name, { create: true }), data);
+  }
   try {
     await replaceWhole(handle, data);
     await (handle as MovableHandle).move(name);
