@@ -113,7 +113,18 @@ const isLetterShape = (s: Shape, o: MaskOptions): boolean => {
 export interface LetterShapes {
   label: Int32Array;
   letters: Shape[];
+  /**
+   * Shapes too small or too flat for a letter but larger than a speck: a dash, or a part of a letter
+   * that came apart in the mask (the bar of a faint "Z", the foot of an "L").
+   */
+  pieces: Shape[];
 }
+
+const isPiece = (s: Shape, o: MaskOptions): boolean => {
+  const h = s.bottom - s.top + 1;
+  const w = s.right - s.left + 1;
+  return Math.max(w, h) >= o.minLetter / 2 && h < o.maxLetter && w < o.maxLetter;
+};
 
 /** Finds the ink shapes of a mask (4-connected) and keeps the letter-like ones. */
 export function keepLetterShapes(mask: Uint8Array, width: number, height: number, options: MaskOptions): LetterShapes {
@@ -144,7 +155,13 @@ export function keepLetterShapes(mask: Uint8Array, width: number, height: number
     }
     shapes.push(shape);
   }
-  return { label, letters: shapes.filter((s) => isLetterShape(s, options)) };
+  const letters: Shape[] = [];
+  const pieces: Shape[] = [];
+  for (const s of shapes) {
+    if (isLetterShape(s, options)) letters.push(s);
+    else if (isPiece(s, options)) pieces.push(s);
+  }
+  return { label, letters, pieces };
 }
 
 export interface Word {
@@ -152,12 +169,18 @@ export interface Word {
   top: number;
   right: number;
   bottom: number;
-  /** Height of its tallest letter. */
+  /**
+   * Height of its typical letter (the median): a mark that touches one letter and grows its shape
+   * (a lamp above it, a bar beside it) neither enlarges the page nor shifts the line.
+   */
   letterHeight: number;
   letters: number;
   /** The slant of its line of letters (rise over run), from the letters' centres. */
   slope: number;
-  /** Its letters' shape numbers. */
+  /** Where the middle of its line of letters lies, halfway along the word. */
+  centreX: number;
+  centreY: number;
+  /** Its letters' shape numbers, and those of the pieces that lie among them. */
   ids: Set<number>;
 }
 
@@ -192,8 +215,71 @@ function slopeOf(letters: Shape[]): number {
   return Math.abs(slope) <= 0.2 ? slope : 0;
 }
 
-/** Groups letter shapes into words, the likeliest first. */
-export function wordsOf(shapes: Shape[]): Word[] {
+const heightOf = (s: Shape) => s.bottom - s.top + 1;
+const widthOf = (s: Shape) => s.right - s.left + 1;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** A group of letters as a word: its box, typical letter height and line; `extra` adds piece ids. */
+function wordOf(letters: Shape[], extra: Iterable<number> = []): Word {
+  const left = Math.min(...letters.map((s) => s.left));
+  const right = Math.max(...letters.map((s) => s.right));
+  const slope = slopeOf(letters);
+  const centreX = (left + right) / 2;
+  return {
+    left,
+    top: Math.min(...letters.map((s) => s.top)),
+    right,
+    bottom: Math.max(...letters.map((s) => s.bottom)),
+    letterHeight: median(letters.map(heightOf)),
+    letters: letters.length,
+    slope,
+    centreX,
+    // The median of the letters' middles, each carried along the slope to the word's middle.
+    centreY: median(letters.map((s) => (s.top + s.bottom) / 2 - slope * ((s.left + s.right) / 2 - centreX))),
+    ids: new Set([...letters.map((s) => s.id), ...extra]),
+  };
+}
+
+/** The height of a word's line of letters at `x`. */
+const lineAt = (w: Word, x: number) => w.centreY + w.slope * (x - w.centreX);
+
+/**
+ * The dash that joins two words into one ("ROLLS-ROYCE", "MERCEDES-BENZ"), if any: the words alike
+ * in letter height and on one line, not much more than a letter apart, with a flat short piece in
+ * the gap at the line's middle height. Judged on whole words, since a letter beside the dash may be
+ * damaged in the mask.
+ */
+function joiningDash(a: Word, b: Word, dashes: Shape[]): Shape | undefined {
+  const h = Math.min(a.letterHeight, b.letterHeight);
+  if (Math.max(a.letterHeight, b.letterHeight) > 1.25 * h) return undefined;
+  const gap = b.left - a.right;
+  if (gap <= 0 || gap > 1.3 * h) return undefined;
+  const between = (a.right + b.left) / 2;
+  if (Math.abs(lineAt(a, between) - lineAt(b, between)) > 0.25 * h) return undefined;
+  // The dashes are sorted by their left edge: start at the first right of `a`.
+  let lo = 0;
+  let hi = dashes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dashes[mid]!.left <= a.right) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < dashes.length && dashes[i]!.left < b.left; i++) {
+    const d = dashes[i]!;
+    if (d.right >= b.left || heightOf(d) > 0.4 * h || widthOf(d) < 0.2 * h) continue;
+    const x = (d.left + d.right) / 2;
+    if (Math.abs((d.top + d.bottom) / 2 - lineAt(a, x)) <= 0.25 * h) return d;
+  }
+  return undefined;
+}
+
+/** Groups letter shapes into words, the likeliest first; `pieces` may hold dashes that join two words into one. */
+export function wordsOf(shapes: Shape[], pieces: Shape[] = []): Word[] {
   const parent = shapes.map((_, i) => i);
   const root = (i: number): number => {
     while (parent[i] !== i) i = parent[i] = parent[parent[i]!]!;
@@ -202,7 +288,7 @@ export function wordsOf(shapes: Shape[]): Word[] {
   const order = shapes.map((_, i) => i).sort((i, j) => shapes[i]!.left - shapes[j]!.left);
   for (let a = 0; a < order.length; a++) {
     const sa = shapes[order[a]!]!;
-    const reach = sa.right + 1.5 * (sa.bottom - sa.top + 1);
+    const reach = sa.right + 1.5 * heightOf(sa);
     for (let b = a + 1; b < order.length; b++) {
       const sb = shapes[order[b]!]!;
       if (sb.left > reach) break;
@@ -216,22 +302,57 @@ export function wordsOf(shapes: Shape[]): Word[] {
     if (g) g.push(s);
     else groups.set(r, [s]);
   });
-  const words: Word[] = [];
-  for (const letters of groups.values()) {
-    const w: Word = {
-      left: Math.min(...letters.map((s) => s.left)),
-      top: Math.min(...letters.map((s) => s.top)),
-      right: Math.max(...letters.map((s) => s.right)),
-      bottom: Math.max(...letters.map((s) => s.bottom)),
-      letterHeight: Math.max(...letters.map((s) => s.bottom - s.top + 1)),
-      letters: letters.length,
-      slope: slopeOf(letters),
-      ids: new Set(letters.map((s) => s.id)),
-    };
-    // A lone shape counts when it is too wide for one letter: letters that touch ("VW" in a bold face).
-    if (w.letters >= 2 || w.right - w.left + 1 >= 1.5 * w.letterHeight) words.push(w);
+  const rows = [...groups.values()].filter((g) => g.length >= 2);
+  const found = rows.map((g) => wordOf(g));
+
+  // Words joined by a dash become one word, the dash with them.
+  // A dash may pass for a letter on its own (a slanted one fills its box less), so lone shapes count too.
+  const lone = [...groups.values()].filter((g) => g.length === 1).map((g) => g[0]!);
+  const dashes = [...pieces, ...lone].filter((p) => widthOf(p) >= 1.2 * heightOf(p)).sort((a, b) => a.left - b.left);
+  const joined = found.map((_, i) => i);
+  const top = (i: number): number => {
+    while (joined[i] !== i) i = joined[i] = joined[joined[i]!]!;
+    return i;
+  };
+  const dashIds = new Map<number, number[]>();
+  const byLeft = found.map((_, i) => i).sort((i, j) => found[i]!.left - found[j]!.left);
+  for (let x = 0; x < byLeft.length; x++) {
+    const a = found[byLeft[x]!]!;
+    for (let y = x + 1; y < byLeft.length; y++) {
+      const b = found[byLeft[y]!]!;
+      if (b.left > a.right + 1.3 * a.letterHeight) break;
+      const dash = joiningDash(a, b, dashes);
+      if (!dash) continue;
+      joined[top(byLeft[x]!)] = top(byLeft[y]!);
+      dashIds.set(byLeft[x]!, [...(dashIds.get(byLeft[x]!) ?? []), dash.id]);
+    }
   }
+  const merged = new Map<number, { letters: Shape[]; dashes: number[] }>();
+  rows.forEach((g, i) => {
+    const m = merged.get(top(i)) ?? { letters: [], dashes: [] };
+    m.letters.push(...g);
+    m.dashes.push(...(dashIds.get(i) ?? []));
+    merged.set(top(i), m);
+  });
+  const words = [...merged.values()].map((m) => wordOf(m.letters, m.dashes));
+  // A lone shape counts when it is too wide for one letter: letters that touch ("VW" in a bold face).
+  for (const g of groups.values()) if (g.length === 1 && widthOf(g[0]!) >= 1.5 * heightOf(g[0]!)) words.push(wordOf(g));
   return words.sort(byLikelihood);
+}
+
+/**
+ * Adds to a word the pieces that lie among its letters, inside the band of its line: the parts of
+ * letters that came apart in the mask. Specks (under a fifth of a letter) are left out.
+ */
+export function withPieces(word: Word, pieces: Shape[]): Word {
+  const ids = new Set(word.ids);
+  const h = word.letterHeight;
+  for (const p of pieces) {
+    if (ids.has(p.id) || Math.max(widthOf(p), heightOf(p)) < 0.2 * h || heightOf(p) > h) continue;
+    const x = (p.left + p.right) / 2;
+    if (p.left >= word.left && p.right <= word.right && Math.abs((p.top + p.bottom) / 2 - lineAt(word, x)) <= 0.5 * h) ids.add(p.id);
+  }
+  return { ...word, ids };
 }
 
 /** Rows of letters before lone shapes (more often a patch than two touching letters), then larger first. */
@@ -249,16 +370,26 @@ export interface WordPage extends PixelImage {
   toMask(x: number, y: number): [number, number];
 }
 
-export function wordPage(label: Int32Array, width: number, height: number, word: Word, letterHeight: number): WordPage {
+/** The frame's grey levels, and whether the word's letters are darker than their ground. */
+export interface InkSource {
+  grey: Float32Array;
+  darker: boolean;
+}
+
+export function wordPage(label: Int32Array, width: number, height: number, word: Word, letterHeight: number, ink?: InkSource): WordPage {
   const margin = 0.5 * word.letterHeight;
   const angle = Math.atan(word.slope);
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  // The word's centre and its size along its own line.
-  const cx = (word.left + word.right) / 2;
-  const cy = (word.top + word.bottom) / 2;
+  // The middle of the word's line and its size along it.
+  const cx = word.centreX;
+  const cy = word.centreY;
   const along = (word.right - word.left + 1) / cos;
   const across = Math.min(word.bottom - word.top + 1, word.letterHeight * 1.15);
+  // Ink is drawn only within the band of the letters (and a little more for a round letter's
+  // overshoot): a lamp or a panel edge that touches a letter stays off the page.
+  const band = across / 2 + 0.15 * word.letterHeight;
+  const reach = along / 2 + 0.1 * word.letterHeight;
   const scale = letterHeight / word.letterHeight;
   const pw = Math.max(1, Math.round((along + 2 * margin) * scale));
   const ph = Math.max(1, Math.round((across + 2 * margin) * scale));
@@ -267,17 +398,49 @@ export function wordPage(label: Int32Array, width: number, height: number, word:
     const v = y / scale - (across / 2 + margin);
     return [cx + u * cos - v * sin, cy + u * sin + v * cos];
   };
-  const data = new Uint8ClampedArray(pw * ph * 4).fill(255);
+  // Each page pixel's mask pixel, or -1 outside the letters' band and the frame.
+  const source = new Int32Array(pw * ph).fill(-1);
+  const inWord = new Uint8Array(pw * ph);
+  let inkSum = 0, inkCount = 0, groundSum = 0, groundCount = 0;
   for (let y = 0; y < ph; y++) {
+    if (Math.abs((y + 0.5) / scale - (across / 2 + margin)) > band) continue;
     for (let x = 0; x < pw; x++) {
       const [mxf, myf] = toMask(x + 0.5, y + 0.5);
       const mx = Math.floor(mxf);
       const my = Math.floor(myf);
-      if (mx < 0 || my < 0 || mx >= width || my >= height || !word.ids.has(label[my * width + mx]!)) continue;
-      const j = (y * pw + x) * 4;
-      data[j] = 0;
-      data[j + 1] = 0;
-      data[j + 2] = 0;
+      if (mx < 0 || my < 0 || mx >= width || my >= height) continue;
+      const m = my * width + mx;
+      const i = y * pw + x;
+      source[i] = m;
+      if (word.ids.has(label[m]!)) inWord[i] = 1;
+      if (!ink || Math.abs((x + 0.5) / scale - (along / 2 + margin)) > reach) continue;
+      if (inWord[i]) (inkSum += ink.grey[m]!), inkCount++;
+      else (groundSum += ink.grey[m]!), groundCount++;
+    }
+  }
+  // The letters drawn again from the frame's grey levels, split halfway between the letters' own
+  // level and their ground's: parts of letters the frame-wide mask lost (a faint stroke beside a dark
+  // plate) come back, since here only the word's own surroundings count.
+  let split = NaN;
+  if (ink && inkCount > 0 && groundCount > 0) {
+    const inkLevel = inkSum / inkCount;
+    const groundLevel = groundSum / groundCount;
+    if (Math.abs(inkLevel - groundLevel) >= MIN_CONTRAST) split = (inkLevel + groundLevel) / 2;
+  }
+  const data = new Uint8ClampedArray(pw * ph * 4).fill(255);
+  for (let y = 0; y < ph; y++) {
+    for (let x = 0; x < pw; x++) {
+      const i = y * pw + x;
+      const m = source[i]!;
+      if (m < 0) continue;
+      let black = inWord[i] === 1;
+      if (!black && ink && !Number.isNaN(split) && Math.abs((x + 0.5) / scale - (along / 2 + margin)) <= reach) {
+        black = ink.darker ? ink.grey[m]! < split : ink.grey[m]! > split;
+      }
+      if (!black) continue;
+      data[4 * i] = 0;
+      data[4 * i + 1] = 0;
+      data[4 * i + 2] = 0;
     }
   }
   return { width: pw, height: ph, data, toMask };
@@ -286,17 +449,20 @@ export function wordPage(label: Int32Array, width: number, height: number, word:
 /** Most words cut out per frame: the largest lettering is the nearest. */
 export const MAX_WORDS = 12;
 /** Letter height of the pages handed to the recognizer. */
-export const PAGE_LETTER_HEIGHT = 40;
+export const PAGE_LETTER_HEIGHT = 36;
 
 /** The word pages of a frame, of both polarities, the likeliest first. */
 export function wordPages(image: PixelImage, options: MaskOptions): WordPage[] {
   const { width, height } = image;
-  const { light, dark } = contrastMasks(greyOf(image), width, height, options.window);
-  const candidates: { label: Int32Array; word: Word }[] = [];
-  for (const mask of [light, dark]) {
-    const { label, letters } = keepLetterShapes(mask, width, height, options);
-    for (const word of wordsOf(letters)) candidates.push({ label, word });
+  const grey = greyOf(image);
+  const { light, dark } = contrastMasks(grey, width, height, options.window);
+  const candidates: { label: Int32Array; word: Word; pieces: Shape[]; darker: boolean }[] = [];
+  for (const [mask, darker] of [[light, false], [dark, true]] as const) {
+    const { label, letters, pieces } = keepLetterShapes(mask, width, height, options);
+    for (const word of wordsOf(letters, pieces)) candidates.push({ label, word, pieces, darker });
   }
   candidates.sort((a, b) => byLikelihood(a.word, b.word));
-  return candidates.slice(0, MAX_WORDS).map(({ label, word }) => wordPage(label, width, height, word, PAGE_LETTER_HEIGHT));
+  return candidates
+    .slice(0, MAX_WORDS)
+    .map(({ label, word, pieces, darker }) => wordPage(label, width, height, withPieces(word, pieces), PAGE_LETTER_HEIGHT, { grey, darker }));
 }

@@ -9,6 +9,9 @@ import type { RecognizerAssets, RecognizerCalls } from './recognizer_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+/** The engine's page segmentation mode for a page that holds one line of text. */
+const SINGLE_LINE = '7';
+
 async function bytes(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
@@ -30,7 +33,13 @@ async function loadEngine(assets: RecognizerAssets): Promise<TextEngine> {
   // The pages are drawn at a known scale; saying so also spares a log line per frame.
   engine.setVariable('user_defined_dpi', '300');
   return {
-    loadImage: (page) => engine.loadImage(new ImageData(page.data, page.width, page.height)),
+    loadImage: (page) => {
+      engine.loadImage(new ImageData(page.data, page.width, page.height));
+      // Each page is one line of lettering already cut out. Left to its own layout analysis (which
+      // loading an image turns back on) the engine drops a short word of wide letters, such as
+      // "VW", as a picture rather than text.
+      engine.setVariable('tessedit_pageseg_mode', SINGLE_LINE);
+    },
     getTextBoxes: (unit) => engine.getTextBoxes(unit),
   };
 }
