@@ -7,7 +7,7 @@ import { registerOcrWeb } from '../../src/plugins/wayvo_ocr/web/register';
 import type { RecognizerCalls } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
 import { PlatformException } from '../../src/platform/channels';
 import { WorkerClient } from '../../src/platform/web/worker_client';
-import { wordPages } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
+import { wordPages } from '../../src/plugins/wayvo_ocr/web/word_pages';
 import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer';
 import { drawFixture, type FixtureSpec } from '../../test/fixtures/ocr_fixtures';
 

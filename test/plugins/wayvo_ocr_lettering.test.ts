@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keepLetterShapes, wordPage, wordsOf } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
+import { keepLetterShapes, wordsOf } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
+import { wordPage } from '../../src/plugins/wayvo_ocr/web/word_pages';
 
 const W = 400;
 const H = 200;

@@ -2,7 +2,8 @@
 // engine: a frame in, the brands it shows out.
 import type { OcrBlockMap, OcrEventMap } from '../wayvo_ocr_channel';
 import { findBrand, normalise, type BrandKey, type BrandMatch } from './brand_matcher';
-import { wordPages, type MaskOptions, type PixelImage } from './lettering_mask';
+import type { MaskOptions, PixelImage } from './lettering_mask';
+import { wordPages } from './word_pages';
 import { analysisLayout, type QuarterTurn, type RectPx } from './ocr_geometry';
 import { WorkerError, type WorkerHandlers } from '../../../platform/web/worker_client';
 import { RecognizerErrorCode, type Analysed, type RecognizerAssets, type RecognizerCalls } from './recognizer_protocol';
