@@ -5,7 +5,9 @@
 // Targets: every brand found where its lettering is at least 1/20 of the frame height; no brand
 // ever named on a frame that shows none.
 //
-//   node bench/ocr_accuracy.bench.mjs   (WAYVO_BENCH_OCR_SIZES=1280x720,640x480 WAYVO_CHROMIUM=...)
+//   node bench/ocr_accuracy.bench.mjs   (WAYVO_BENCH_OCR_SIZES=1280x720,640x480 WAYVO_BENCH_OCR_SEED=1 WAYVO_CHROMIUM=...)
+// WAYVO_BENCH_OCR_SEED numbers the fixtures' noise and street from another first seed: the same
+// cases drawn afresh, to tell a lasting gain from a lucky one.
 import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
 
 const sizes = (process.env.WAYVO_BENCH_OCR_SIZES ?? '1280x720,640x480').split(',').map((s) => s.split('x').map(Number));
@@ -20,7 +22,7 @@ const badges = [
 const others = ['STOP', 'EXIT', 'TAXI', 'ONE WAY', 'HOTEL', 'BUS LANE', 'HONEY', 'SCHOOL', 'PARKING', 'POLICE'];
 
 const specs = [];
-let seed = 1;
+let seed = Number(process.env.WAYVO_BENCH_OCR_SEED ?? 1);
 for (const [width, height] of sizes) {
   for (const [text, key] of badges) {
     for (const letterShare of shares) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepLetterShapes, wordsOf } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
+import { keepLetterShapes, withPieces, wordsOf } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
 import { wordPage } from '../../src/plugins/wayvo_ocr/web/word_pages';
 
 const W = 400;
@@ -65,5 +65,72 @@ describe('words of letter shapes', () => {
     for (let y = 0; y < page.height; y++) for (let x = 0; x < page.width; x++) if (page.data[(y * page.width + x) * 4] === 0) leftmost = Math.min(leftmost, x);
     const [mx] = page.toMask(leftmost, 0);
     expect(mx).toBeGreaterThanOrEqual(99);
+  });
+
+  it('two rows joined by a dash at their middle height are one word with the dash; without it, or with a mark low down, two', () => {
+    // 30 high letters 20 apart; the second row starts 35 after the first ends: too far for one word
+    const row = (x0: number) => [0, 1, 2, 3].map((i) => ({ x: x0 + i * 20, y: 60, w: 10, h: 30 }));
+    const rows = [...row(20), ...row(124)];
+    const wordsWith = (marks: { x: number; y: number; w: number; h: number }[]) => {
+      const { letters, pieces } = keepLetterShapes(maskWith([...rows, ...marks]), W, H, options);
+      return wordsOf(letters, pieces);
+    };
+    const dashed = wordsWith([{ x: 96, y: 72, w: 21, h: 5 }]);
+    expect(dashed).toHaveLength(1);
+    expect(dashed[0]).toMatchObject({ left: 20, right: 193, letters: 8 });
+    // the dash is drawn with the word: its letters' eight shapes and the dash's
+    expect(dashed[0]!.ids.size).toBe(9);
+    expect(wordsWith([])).toHaveLength(2);
+    expect(wordsWith([{ x: 96, y: 85, w: 21, h: 5 }])).toHaveLength(2);
+  });
+
+  it("a part of a letter the mask broke off is drawn with its word; specks and pieces outside the word are not", () => {
+    // the second letter lost its foot (as a faint "Z" its lower bar), which lies apart from it
+    const letters = [0, 1, 2].map((i) => ({ x: 40 + i * 20, y: 60, w: 6, h: i === 1 ? 18 : 24 }));
+    const foot = { x: 58, y: 80, w: 12, h: 4 };
+    // besides it a speck among the letters, and a piece past the word
+    const mask = maskWith([...letters, foot, { x: 52, y: 70, w: 2, h: 2 }, { x: 200, y: 80, w: 12, h: 4 }]);
+    const { label, letters: shapes, pieces } = keepLetterShapes(mask, W, H, options);
+    const [word] = wordsOf(shapes, pieces);
+    const drawn = withPieces(word!, pieces);
+    const idAt = (x: number, y: number) => label[y * W + x]!;
+    expect(drawn.ids.has(idAt(62, 81))).toBe(true);
+    expect(drawn.ids.has(idAt(52, 70))).toBe(false);
+    expect(drawn.ids.has(idAt(202, 81))).toBe(false);
+    expect(drawn.ids.size).toBe(4);
+  });
+
+  it('a lamp touching a letter neither enlarges the page nor shows on it', () => {
+    const letters = [0, 1, 2, 3, 4].map((i) => ({ x: 100 + i * 20, y: 80, w: 10, h: 30 }));
+    // a bar 10 high sitting on the first letter, reaching left: one shape with it, 40 high
+    const mask = maskWith([...letters, { x: 50, y: 70, w: 60, h: 10 }]);
+    const { label, letters: shapes } = keepLetterShapes(mask, W, H, options);
+    const [word] = wordsOf(shapes);
+    expect(word!.letterHeight).toBe(30);
+    const page = wordPage(label, W, H, word!, 30);
+    const rows = inkRows(page);
+    expect(rows.at(-1)! - rows[0]! + 1).toBeLessThanOrEqual(36);
+  });
+
+  it('letters the mask lost part of are drawn again from their grey levels against their own ground', () => {
+    // grey letters of 130 on a ground of 175; the mask lost the lower third of the third letter
+    const letters = [0, 1, 2, 3].map((i) => ({ x: 50 + i * 24, y: 60, w: 6, h: 30 }));
+    const grey = new Float32Array(W * H).fill(175);
+    for (const r of letters) for (let y = r.y; y < r.y + r.h; y++) for (let x = r.x; x < r.x + r.w; x++) grey[y * W + x] = 130;
+    const mask = maskWith(letters.map((r, i) => (i === 2 ? { ...r, h: 20 } : r)));
+    const { label, letters: shapes } = keepLetterShapes(mask, W, H, options);
+    const [word] = wordsOf(shapes);
+    /** Rows of ink in the page column over the third letter's middle. */
+    const thirdLetterRows = (page: ReturnType<typeof wordPage>) => {
+      let column = 0;
+      while (page.toMask(column + 0.5, 0)[0] < 101) column++;
+      let n = 0;
+      for (let y = 0; y < page.height; y++) if (page.data[(y * page.width + column) * 4] === 0) n++;
+      return n;
+    };
+    expect(thirdLetterRows(wordPage(label, W, H, word!, 30))).toBe(20);
+    expect(thirdLetterRows(wordPage(label, W, H, word!, 30, { grey, darker: true }))).toBe(30);
+    // a ground no different from the letters draws nothing more than the mask
+    expect(thirdLetterRows(wordPage(label, W, H, word!, 30, { grey: new Float32Array(W * H).fill(150), darker: true }))).toBe(20);
   });
 });

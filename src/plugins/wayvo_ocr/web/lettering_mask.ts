@@ -248,6 +248,25 @@ function wordOf(letters: Shape[], extra: Iterable<number> = []): Word {
 /** The height of a word's line of letters at `x`. */
 const lineAt = (w: Word, x: number) => w.centreY + w.slope * (x - w.centreX);
 
+/** Two words alike in letter height whose lines meet between them. */
+function onOneLine(a: Word, b: Word): boolean {
+  const h = Math.min(a.letterHeight, b.letterHeight);
+  if (Math.max(a.letterHeight, b.letterHeight) > 1.25 * h) return false;
+  const between = (a.right + b.left) / 2;
+  return Math.abs(lineAt(a, between) - lineAt(b, between)) <= 0.25 * h;
+}
+
+/**
+ * Two words that are one: side by side on one line, as close as letters of one word are. A letter
+ * damaged in the mask (a faint stroke lost beside a dark plate) can fail the letters' own test
+ * ("VOLKSW" and "AGEN"), while the words' typical letters and lines still agree.
+ */
+function oneWord(a: Word, b: Word): boolean {
+  const h = Math.min(a.letterHeight, b.letterHeight);
+  const gap = b.left - a.right;
+  return b.right > a.right && gap > -0.5 * h && gap < 0.9 * h && onOneLine(a, b);
+}
+
 /**
  * The dash that joins two words into one ("ROLLS-ROYCE", "MERCEDES-BENZ"), if any: the words alike
  * in letter height and on one line, not much more than a letter apart, with a flat short piece in
@@ -256,11 +275,8 @@ const lineAt = (w: Word, x: number) => w.centreY + w.slope * (x - w.centreX);
  */
 function joiningDash(a: Word, b: Word, dashes: Shape[]): Shape | undefined {
   const h = Math.min(a.letterHeight, b.letterHeight);
-  if (Math.max(a.letterHeight, b.letterHeight) > 1.25 * h) return undefined;
   const gap = b.left - a.right;
-  if (gap <= 0 || gap > 1.3 * h) return undefined;
-  const between = (a.right + b.left) / 2;
-  if (Math.abs(lineAt(a, between) - lineAt(b, between)) > 0.25 * h) return undefined;
+  if (gap <= 0 || gap > 1.3 * h || !onOneLine(a, b)) return undefined;
   // The dashes are sorted by their left edge: start at the first right of `a`.
   let lo = 0;
   let hi = dashes.length;
@@ -305,7 +321,7 @@ export function wordsOf(shapes: Shape[], pieces: Shape[] = []): Word[] {
   const rows = [...groups.values()].filter((g) => g.length >= 2);
   const found = rows.map((g) => wordOf(g));
 
-  // Words joined by a dash become one word, the dash with them.
+  // Words that are one, or joined by a dash, become one word (the dash with them).
   // A dash may pass for a letter on its own (a slanted one fills its box less), so lone shapes count too.
   const lone = [...groups.values()].filter((g) => g.length === 1).map((g) => g[0]!);
   const dashes = [...pieces, ...lone].filter((p) => widthOf(p) >= 1.2 * heightOf(p)).sort((a, b) => a.left - b.left);
@@ -321,10 +337,10 @@ export function wordsOf(shapes: Shape[], pieces: Shape[] = []): Word[] {
     for (let y = x + 1; y < byLeft.length; y++) {
       const b = found[byLeft[y]!]!;
       if (b.left > a.right + 1.3 * a.letterHeight) break;
-      const dash = joiningDash(a, b, dashes);
-      if (!dash) continue;
+      const dash = oneWord(a, b) ? undefined : joiningDash(a, b, dashes);
+      if (!dash && !oneWord(a, b)) continue;
       joined[top(byLeft[x]!)] = top(byLeft[y]!);
-      dashIds.set(byLeft[x]!, [...(dashIds.get(byLeft[x]!) ?? []), dash.id]);
+      if (dash) dashIds.set(byLeft[x]!, [...(dashIds.get(byLeft[x]!) ?? []), dash.id]);
     }
   }
   const merged = new Map<number, { letters: Shape[]; dashes: number[] }>();

@@ -39,9 +39,9 @@ export function wordPage(label: Int32Array, width: number, height: number, word:
   const cy = word.centreY;
   const along = (word.right - word.left + 1) / cos;
   const across = Math.min(word.bottom - word.top + 1, word.letterHeight * 1.15);
-  // Ink is drawn only within the band of the letters (and a little more for a round letter's
-  // overshoot): a lamp or a panel edge that touches a letter stays off the page.
-  const band = across / 2 + 0.15 * word.letterHeight;
+  // Ink is drawn only within the band of the letters (and a little more, for a round letter's
+  // overshoot and a line not quite level): a lamp or a panel edge that touches a letter stays off the page.
+  const band = 0.6 * word.letterHeight;
   const reach = along / 2 + 0.1 * word.letterHeight;
   const scale = letterHeight / word.letterHeight;
   const pw = Math.max(1, Math.round((along + 2 * margin) * scale));
