@@ -5,16 +5,14 @@ import { expect, openHarness } from './support';
 // The real recognizer worker (engine, model and all) on generated road frames: every badge with
 // lettering of 1/20 and 1/12 of the frame's height, straight and slanted, is named, with its box
 // on the lettering; frames with other lettering or none name nothing. (The full table of sizes,
-// contrasts and slants is the accuracy benchmark's.) Left out: "VW", whose two letters touch in
-// this bold face and which the recognizer reads only now and then (see the benchmark's table).
-const KNOWN_MISSES = new Set(['VW']);
+// contrasts and slants is the accuracy benchmark's.)
 
 test('the recognizer names every badge of 1/20 of the frame or more, and nothing else', async ({ page }) => {
   test.setTimeout(120_000);
   await openHarness(page);
   const specs: (FixtureSpec & { key?: string })[] = [];
   let seed = 1000;
-  for (const [i, { text, key }] of BADGES.filter((b) => !KNOWN_MISSES.has(b.text)).entries()) {
+  for (const [i, { text, key }] of BADGES.entries()) {
     for (const letterShare of [1 / 20, 1 / 12]) {
       specs.push({ width: 640, height: 480, text, key, letterShare, contrast: i % 2 ? 'high' : 'medium', angle: [-3, 0, 3][i % 3], seed: seed++ });
     }
