@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepLetterShapes, withPieces, wordsOf } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
+import { colourfulOf, contrastMasks, greyOf, keepLetterShapes, withPieces, wordsOf } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
 import { wordPage } from '../../src/plugins/wayvo_ocr/web/word_pages';
 
 const W = 400;
@@ -132,5 +132,26 @@ describe('words of letter shapes', () => {
     expect(thirdLetterRows(wordPage(label, W, H, word!, 30, { grey, darker: true }))).toBe(30);
     // a ground no different from the letters draws nothing more than the mask
     expect(thirdLetterRows(wordPage(label, W, H, word!, 30, { grey: new Float32Array(W * H).fill(150), darker: true }))).toBe(20);
+  });
+
+  it('a red lamp touching a letter is no ink: the letter keeps its own shape', () => {
+    // grey letters of 130 on a silver ground of 175, a tail lamp whose grey (78) is darker still
+    const data = new Uint8ClampedArray(W * H * 4);
+    const paint = (r: { x: number; y: number; w: number; h: number }, rgb: [number, number, number]) => {
+      for (let y = r.y; y < r.y + r.h; y++) for (let x = r.x; x < r.x + r.w; x++) data.set([...rgb, 255], (y * W + x) * 4);
+    };
+    paint({ x: 0, y: 0, w: W, h: H }, [175, 175, 175]);
+    for (let i = 0; i < 4; i++) paint({ x: 100 + i * 20, y: 80, w: 8, h: 30 }, [130, 130, 130]);
+    paint({ x: 40, y: 70, w: 66, h: 10 }, [179, 36, 29]);
+    const image = { width: W, height: H, data };
+    const firstLetterHeight = (colourful?: Uint8Array) => {
+      const { dark } = contrastMasks(greyOf(image), W, H, 51, colourful);
+      const { letters } = keepLetterShapes(dark, W, H, options);
+      const first = letters.filter((l) => l.bottom > 100).sort((a, b) => a.left - b.left)[0]!;
+      return first.bottom - first.top + 1;
+    };
+    // as grey alone the lamp joins the first letter
+    expect(firstLetterHeight()).toBeGreaterThan(36);
+    expect(firstLetterHeight(colourfulOf(image))).toBeLessThanOrEqual(32);
   });
 });

@@ -39,11 +39,40 @@ export function greyOf(image: PixelImage): Float32Array {
   return grey;
 }
 
+/** Spread between a pixel's strongest and weakest colour channel above which it is coloured. */
+const MAX_CHROMA = 60;
+
+/**
+ * 1 where a pixel is strongly coloured, or next to one. Badges are chrome, grey, black or white;
+ * what is coloured near them is a lamp, a reflector or a plate's ground, which as grey would pass
+ * for ink and, where it touches a letter, become part of it. Its next neighbours go with it, since
+ * the masks compare each pixel's 3 × 3 block, which there takes in the colour.
+ */
+export function colourfulOf(image: PixelImage): Uint8Array {
+  const { width, height } = image;
+  const coloured = new Uint8Array(width * height);
+  const d = image.data;
+  for (let i = 0, j = 0; i < coloured.length; i++, j += 4) {
+    const r = d[j]!, g = d[j + 1]!, b = d[j + 2]!;
+    if (Math.max(r, g, b) - Math.min(r, g, b) > MAX_CHROMA) coloured[i] = 1;
+  }
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!coloured[y * width + x]) continue;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(height - 1, y + 1); yy++) {
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++) out[yy * width + xx] = 1;
+      }
+    }
+  }
+  return out;
+}
+
 /**
  * Ink masks of both polarities (1 = ink): `light` marks pixels brighter than their surroundings,
- * `dark` those darker.
+ * `dark` those darker. Pixels marked in `colourful` are ink in neither.
  */
-export function contrastMasks(grey: Float32Array, width: number, height: number, window: number): { light: Uint8Array; dark: Uint8Array } {
+export function contrastMasks(grey: Float32Array, width: number, height: number, window: number, colourful?: Uint8Array): { light: Uint8Array; dark: Uint8Array } {
   const W = width + 1;
   const sum = new Float64Array(W * (height + 1));
   const sq = new Float64Array(W * (height + 1));
@@ -78,6 +107,7 @@ export function contrastMasks(grey: Float32Array, width: number, height: number,
       const variance = (sq[a]! - sq[b]! - sq[c]! + sq[e]!) / count - mean * mean;
       const limit = Math.max(MIN_CONTRAST, SPREAD_SHARE * Math.sqrt(Math.max(0, variance)));
       const i = y * width + x;
+      if (colourful?.[i]) continue;
       // The pixel as the mean of its 3 × 3 block (from the same sums), which quietens sensor noise.
       const sx0 = Math.max(0, x - 1);
       const sx1 = Math.min(width, x + 2);

@@ -127,11 +127,15 @@ export function eventOf(blocks: OcrBlockMap[]): OcrEventMap {
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
-/** Letter sizes looked for in a frame whose short side is `shortSide` pixels (after scaling). */
+/**
+ * Letter sizes looked for in a frame whose short side is `shortSide` pixels (after scaling): from
+ * 1/60 of it (lettering of 1/40 is 18 of 720), since smaller shapes are mostly the texture and noise
+ * of the picture, whose clusters the engine may read as a short badge such as "VW".
+ */
 export function maskOptionsFor(shortSide: number): MaskOptions {
   return {
     window: Math.round(shortSide / 4) | 1,
-    minLetter: Math.max(8, Math.round(shortSide / 90)),
+    minLetter: Math.max(8, Math.round(shortSide / 60)),
     maxLetter: Math.round(shortSide / 4),
   };
 }

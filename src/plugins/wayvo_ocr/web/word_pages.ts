@@ -3,6 +3,7 @@
 import {
   MIN_CONTRAST,
   byLikelihood,
+  colourfulOf,
   contrastMasks,
   greyOf,
   keepLetterShapes,
@@ -23,10 +24,11 @@ export interface WordPage extends PixelImage {
   toMask(x: number, y: number): [number, number];
 }
 
-/** The frame's grey levels, and whether the word's letters are darker than their ground. */
+/** The frame's grey levels, whether the word's letters are darker than their ground, and its coloured pixels (never ink). */
 export interface InkSource {
   grey: Float32Array;
   darker: boolean;
+  colourful?: Uint8Array;
 }
 
 export function wordPage(label: Int32Array, width: number, height: number, word: Word, letterHeight: number, ink?: InkSource): WordPage {
@@ -87,7 +89,7 @@ export function wordPage(label: Int32Array, width: number, height: number, word:
       const m = source[i]!;
       if (m < 0) continue;
       let black = inWord[i] === 1;
-      if (!black && ink && !Number.isNaN(split) && Math.abs((x + 0.5) / scale - (along / 2 + margin)) <= reach) {
+      if (!black && ink && !Number.isNaN(split) && !ink.colourful?.[m] && Math.abs((x + 0.5) / scale - (along / 2 + margin)) <= reach) {
         black = ink.darker ? ink.grey[m]! < split : ink.grey[m]! > split;
       }
       if (!black) continue;
@@ -108,7 +110,8 @@ export const PAGE_LETTER_HEIGHT = 36;
 export function wordPages(image: PixelImage, options: MaskOptions): WordPage[] {
   const { width, height } = image;
   const grey = greyOf(image);
-  const { light, dark } = contrastMasks(grey, width, height, options.window);
+  const colourful = colourfulOf(image);
+  const { light, dark } = contrastMasks(grey, width, height, options.window, colourful);
   const candidates: { label: Int32Array; word: Word; pieces: Shape[]; darker: boolean }[] = [];
   for (const [mask, darker] of [[light, false], [dark, true]] as const) {
     const { label, letters, pieces } = keepLetterShapes(mask, width, height, options);
@@ -117,5 +120,5 @@ export function wordPages(image: PixelImage, options: MaskOptions): WordPage[] {
   candidates.sort((a, b) => byLikelihood(a.word, b.word));
   return candidates
     .slice(0, MAX_WORDS)
-    .map(({ label, word, pieces, darker }) => wordPage(label, width, height, withPieces(word, pieces), PAGE_LETTER_HEIGHT, { grey, darker }));
+    .map(({ label, word, pieces, darker }) => wordPage(label, width, height, withPieces(word, pieces), PAGE_LETTER_HEIGHT, { grey, darker, colourful }));
 }
