@@ -17,7 +17,8 @@ import {
 
 /**
  * A word cut out onto a white page, levelled, with a margin, its letters `letterHeight` high. Only
- * the word's own letters are drawn: a neighbouring mark would be read as one more letter.
+ * the word's own letters are drawn, within their band and their row's extent: a neighbouring mark
+ * would be read as one more letter.
  */
 export interface WordPage extends PixelImage {
   /** A point of the page in mask pixels. */
