@@ -154,4 +154,17 @@ describe('words of letter shapes', () => {
     expect(firstLetterHeight()).toBeGreaterThan(36);
     expect(firstLetterHeight(colourfulOf(image))).toBeLessThanOrEqual(32);
   });
+
+  it('one row whose letters at the join the mask damaged (the top of one, the foot of the next) is still one word', () => {
+    // ten letters 30 high, 20 apart; the fifth lost its foot and the sixth its top, so that the
+    // two overlap too little to pass for neighbours, while both halves agree on height and line
+    const letters = [...Array(10).keys()].map((i) => ({ x: 20 + i * 20, y: i === 5 ? 68 : 60, w: 6, h: i === 4 || i === 5 ? 22 : 30 }));
+    const { letters: shapes, pieces } = keepLetterShapes(maskWith(letters), W, H, options);
+    const words = wordsOf(shapes, pieces);
+    expect(words).toHaveLength(1);
+    expect(words[0]).toMatchObject({ left: 20, right: 205, letters: 10, letterHeight: 30 });
+    // two rows a little more than a letter apart stay two
+    const apart = [0, 1, 2, 3, 4, 5].map((i) => ({ x: 20 + i * 20 + (i >= 3 ? 30 : 0), y: 60, w: 6, h: 30 }));
+    expect(wordsOf(keepLetterShapes(maskWith(apart), W, H, options).letters)).toHaveLength(2);
+  });
 });
