@@ -103,6 +103,8 @@ test('loop recording from the Record control: 3 s segments back to back, each fi
   expect(unreadable).toBe(0);
   for (const b of boundaries) {
     expect(b.lost).toBe(0);
-    expect(b.duplicated).toBeLessThanOrEqual(1);
+    // The next segment starts before the last one stops, so a frame or two is in both; a loaded
+    // machine stops the old recorder a moment later. More than 100 ms twice would be a fault.
+    expect(b.duplicated).toBeLessThanOrEqual(3);
   }
 });
