@@ -81,3 +81,23 @@ test('on a first run the camera the grant request opened is the one the main scr
   expect(await page.evaluate(() => (globalThis as { openings?: number }).openings)).toBe(1);
   expect(await preview.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getVideoTracks()[0]?.readyState)).toBe('live');
 });
+
+test('Record pressed while the camera is still opening starts the recording once it is open', async ({ page }) => {
+  await page.goto('/');
+  await clearOpfs(page);
+  await page.addInitScript(() => {
+    // A slow camera: every opening takes a second and a half.
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = (c) => new Promise((resolve) => setTimeout(resolve, 1500)).then(() => open(c));
+  });
+  await page.reload();
+  const record = page.getByRole('button', { name: 'Record' });
+  await record.click();
+  expect(await page.locator('[data-testid="preview-box"] video').count()).toBe(0);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('开始录制')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(record).toBeVisible();
+});

@@ -109,6 +109,14 @@ export class CameraHomeState extends ScreenState {
    */
   storageError: string | undefined;
 
+  /**
+   * Until the first camera start has answered, the recorder cannot record yet; a Record press
+   * made then is kept and acted on at that answer, instead of doing nothing or saying the camera
+   * is not allowed.
+   */
+  private firstCameraAnswered = false;
+  private recordPressedEarly = false;
+
   private unsubscribeAlerts: (() => void) | undefined;
   private started = false;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
@@ -229,11 +237,13 @@ export class CameraHomeState extends ScreenState {
           failed = true;
           this.showInSnackBar(text);
         }
+        this.cameraAnswered();
       },
       (e: unknown) => {
         this.setState();
         failed = true;
         this.showInSnackBar(e instanceof Error ? e.message : String(e));
+        this.cameraAnswered();
       },
     );
     comple?.(failed);
@@ -333,7 +343,21 @@ export class CameraHomeState extends ScreenState {
 
   // ---- recording ----
 
+  /** The first camera start has answered: a Record press made while the app started counts now. */
+  private cameraAnswered(): void {
+    if (this.firstCameraAnswered) return;
+    this.firstCameraAnswered = true;
+    if (!this.recordPressedEarly || !this.mounted) return;
+    this.recordPressedEarly = false;
+    void this.onVideoRecordButtonPressed();
+  }
+
   async onVideoRecordButtonPressed(): Promise<void> {
+    // Still starting (not waiting for another window, not stopped by storage): the press waits.
+    if (!this.firstCameraAnswered && this.startupNotice === undefined && this.storageError === undefined) {
+      this.recordPressedEarly = true;
+      return;
+    }
     if (!this.recorder) return this.noRecorder();
     if (!this.hasCameraPermission) {
       WVUi.showToast(NO_CAMERA_PERMISSION);

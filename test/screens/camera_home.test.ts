@@ -281,6 +281,40 @@ describe('start-up', () => {
     expect(home.scaffoldKey.snackBar?.message).toBe(shown);
   });
 
+  describe('a Record press while the app is still starting', () => {
+    it('is kept and starts the recording once the camera has opened, once for several presses', async () => {
+      home.start();
+      await home.onVideoRecordButtonPressed();
+      await home.onVideoRecordButtonPressed();
+      expect(home.recorder).toBeUndefined();
+      await runUntil(() => home.isRecording && toasts.includes('开始录制'));
+      expect(log.indexOf('startCamera')).toBeLessThan(log.indexOf('startVideoRecording'));
+      expect(log.filter((l) => l === 'startVideoRecording')).toHaveLength(1);
+    });
+
+    it('with the camera refused, answers as a press after the start would', async () => {
+      permissions.granted.delete('CAMERA');
+      permissions.requestAnswers.set('CAMERA', 2);
+      home.start();
+      await home.onVideoRecordButtonPressed();
+      await runUntil(() => toasts.length > 0);
+      expect(toasts).toEqual(['无法使用，请打开相机权限']);
+      expect(log).not.toContain('startVideoRecording');
+    });
+
+    it('made in a window waiting for another one to close, is not kept for the take-over', async () => {
+      session.otherWindowRecords = true;
+      home.start();
+      await settle(10);
+      await home.onVideoRecordButtonPressed();
+      session.otherWindowCloses();
+      await runUntil(() => log.includes('startCamera'));
+      await settle(500);
+      expect(log).not.toContain('startVideoRecording');
+      expect(home.isRecording).toBe(false);
+    });
+  });
+
   it('a failed user load leaves no recorder and no timer', async () => {
     vi.spyOn(WVUserManager.instance, 'loadDefaultUser').mockRejectedValue(new Error('disk'));
     home.start();
