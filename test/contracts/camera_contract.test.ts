@@ -70,9 +70,10 @@ const rows: Row[] = [
       await c.startVideoRecording('/v/a.mp4', { height: 720 });
       const recording = c.value.isRecordingVideo;
       await c.stopVideoRecording();
-      return { recording, after: c.value.isRecordingVideo, files: writer.files };
+      const files = writer.files.map(({ path, chunks, closed }) => ({ path, chunks, closed }));
+      return { recording, after: c.value.isRecordingVideo, files };
     },
-    { recording: true, after: false, files: [{ path: '/v/a.mp4', chunks: ['last'], closed: true }] },
+    { recording: true, after: false, files: [{ path: '/v/a.mp4', chunks: ['0:init'], closed: true }] },
   ],
   [
     'a recording with sound asked at the start',

@@ -12,13 +12,15 @@ export class FakeTrack {
   private readonly listeners: Record<string, (() => void)[]> = {};
   constructor(
     readonly kind: 'video' | 'audio',
+    /** The track this one was cloned from. */
     readonly origin: FakeTrack | null = null,
+    private readonly size = { width: 1280, height: 720 },
   ) {}
   clone(): FakeTrack {
-    return new FakeTrack(this.kind, this);
+    return new FakeTrack(this.kind, this, this.size);
   }
   getSettings() {
-    return this.kind === 'video' ? { width: 1280, height: 720 } : {};
+    return this.kind === 'video' ? { ...this.size } : {};
   }
   async applyConstraints(c: unknown): Promise<void> {
     this.constraints.push(c);
@@ -54,8 +56,10 @@ export class FakeRecorder extends EventTarget {
   static all: FakeRecorder[] = [];
   static isTypeSupported = (type: string) => type.startsWith('video/mp4;codecs=avc1');
   state: 'inactive' | 'recording' = 'inactive';
+  mimeType = 'video/mp4;codecs=avc1';
   ondataavailable: ((e: { data: Blob }) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
+  private chunks = 0;
   constructor(readonly stream: FakeStream) {
     super();
     FakeRecorder.all.push(this);
@@ -68,9 +72,17 @@ export class FakeRecorder extends EventTarget {
     if (this.state === 'inactive') return;
     this.state = 'inactive';
     queueMicrotask(() => {
-      this.ondataavailable?.({ data: new Blob(['last']) });
+      this.chunk();
       this.dispatchEvent(new Event('stop'));
     });
+  }
+  /**
+   * One timeslice's data, labelled with the recorder's number: the first carries the container
+   * header ("0:init"), as MP4 recorders do, the rest are fragments ("0:frag").
+   */
+  chunk(size = 10): void {
+    const label = `${FakeRecorder.all.indexOf(this)}:${this.chunks++ === 0 ? 'init' : 'frag'}`;
+    this.ondataavailable?.({ data: new Blob([label.padEnd(size, '.')]) });
   }
   /** The encoder failing underneath. */
   fail(): void {
@@ -78,24 +90,47 @@ export class FakeRecorder extends EventTarget {
   }
 }
 
+/** A segment file keeping the chunks it was given, as text without the label's padding. */
+export class FakeFile {
+  chunks: string[] = [];
+  closed = false;
+  failClose = false;
+  /** Writes from now on fail with this. */
+  failWrite: PlatformException | null = null;
+  constructor(readonly path: string) {}
+  async write(data: Blob | ArrayBuffer): Promise<void> {
+    if (this.closed) throw new Error('closed');
+    if (this.failWrite) throw this.failWrite;
+    const text = data instanceof Blob ? await data.text() : new TextDecoder().decode(data);
+    this.chunks.push(text.replace(/\.+$/, ''));
+  }
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.failClose) throw new PlatformException('PathNotWritable', 'disk gone', null);
+  }
+}
+
 export class FakeWriter implements SegmentWriter {
-  readonly files: { path: string; chunks: string[]; closed: boolean }[] = [];
+  readonly files: FakeFile[] = [];
   readonly photos: string[] = [];
   refuse = new Set<string>();
+  /** Every open fails with this. */
+  failOpen: PlatformException | null = null;
   async openSegment(path: string): Promise<SegmentFile> {
     if (this.refuse.has(path)) throw new PlatformException('PathNotWritable', `Cannot write ${path}`, null);
-    const file = { path, chunks: [] as string[], closed: false };
+    if (this.failOpen) throw this.failOpen;
+    const file = new FakeFile(path);
     this.files.push(file);
-    return {
-      path,
-      bytesWritten: 0,
-      write: async (data: Blob | ArrayBuffer) => void file.chunks.push(data instanceof Blob ? await data.text() : 'bytes'),
-      close: async () => void (file.closed = true),
-    } as unknown as SegmentFile;
+    return file as unknown as SegmentFile;
   }
   async writePhoto(path: string): Promise<number> {
     this.photos.push(path);
     return 1;
+  }
+  file(path: string): FakeFile {
+    const f = this.files.find((x) => x.path === path);
+    if (!f) throw new Error(`no file ${path}`);
+    return f;
   }
 }
 

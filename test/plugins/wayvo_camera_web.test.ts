@@ -8,134 +8,9 @@ import { CameraHost, FRAME_WAIT_MS, STANDBY_WINDOW_MS, type SegmentWriter } from
 import { MAX_HELD_BYTES } from '../../src/plugins/wayvo_camera/web/segment_recorder';
 import { recordingSize, type FrameScaler, type FrameSize } from '../../src/plugins/wayvo_camera/web/frame_scaler';
 import { fileError } from '../../src/plugins/wayvo_camera/web/errors';
+import { FakeRecorder, FakeStream, FakeTrack, FakeWriter, fakeMediaDevices } from '../fakes/fake_media';
 
-/** Frame size of the fake camera's video tracks. */
-let cameraSize = { width: 1280, height: 720 };
-
-class FakeTrack {
-  readyState: 'live' | 'ended' = 'live';
-  enabled = true;
-  private readonly listeners: Record<string, (() => void)[]> = {};
-  constructor(
-    readonly kind: 'video' | 'audio',
-    /** The track this one was cloned from. */
-    readonly origin: FakeTrack | null = null,
-    private readonly size = cameraSize,
-  ) {}
-  clone(): FakeTrack {
-    return new FakeTrack(this.kind, this, this.size);
-  }
-  getSettings() {
-    return this.kind === 'video' ? { ...this.size } : {};
-  }
-  async applyConstraints(): Promise<void> {}
-  stop(): void {
-    this.readyState = 'ended';
-  }
-  addEventListener(type: string, listener: () => void): void {
-    (this.listeners[type] ??= []).push(listener);
-  }
-  /** The camera going away underneath. */
-  end(): void {
-    this.readyState = 'ended';
-    for (const l of this.listeners.ended ?? []) l();
-  }
-}
-
-class FakeStream {
-  constructor(readonly tracks: FakeTrack[] = []) {}
-  getTracks() {
-    return this.tracks;
-  }
-  getVideoTracks() {
-    return this.tracks.filter((t) => t.kind === 'video');
-  }
-  getAudioTracks() {
-    return this.tracks.filter((t) => t.kind === 'audio');
-  }
-}
-
-/** Starts and stops as Chromium's does: events a turn later, the last chunk just before "stop". */
-class FakeRecorder extends EventTarget {
-  static all: FakeRecorder[] = [];
-  static isTypeSupported = (type: string) => type === 'video/mp4;codecs=avc1';
-  state: 'inactive' | 'recording' = 'inactive';
-  mimeType = 'video/mp4;codecs=avc1';
-  ondataavailable: ((e: { data: Blob }) => void) | null = null;
-  onerror: ((e: Event) => void) | null = null;
-  private chunks = 0;
-  constructor(readonly stream: FakeStream) {
-    super();
-    FakeRecorder.all.push(this);
-  }
-  start(): void {
-    this.state = 'recording';
-    queueMicrotask(() => this.dispatchEvent(new Event('start')));
-  }
-  stop(): void {
-    if (this.state === 'inactive') return;
-    this.state = 'inactive';
-    queueMicrotask(() => {
-      this.chunk();
-      this.dispatchEvent(new Event('stop'));
-    });
-  }
-  /** One timeslice's data: the first carries the container header, as MP4 recorders do. */
-  chunk(size = 10): void {
-    const label = `${FakeRecorder.all.indexOf(this)}:${this.chunks++ === 0 ? 'init' : 'frag'}`;
-    this.ondataavailable?.({ data: new Blob([label.padEnd(size, '.')]) });
-  }
-}
-
-class FakeFile {
-  chunks: string[] = [];
-  closed = false;
-  failClose = false;
-  /** Writes from now on fail with this. */
-  failWrite: PlatformException | null = null;
-  constructor(readonly path: string) {}
-  async write(data: Blob | ArrayBuffer): Promise<void> {
-    if (this.closed) throw new Error('closed');
-    if (this.failWrite) throw this.failWrite;
-    const text = data instanceof Blob ? await data.text() : new TextDecoder().decode(data);
-    this.chunks.push(text.replace(/\.+$/, ''));
-  }
-  async close(): Promise<void> {
-    this.closed = true;
-    if (this.failClose) throw new PlatformException('PathNotWritable', 'disk gone', null);
-  }
-}
-
-class FakeWriter implements SegmentWriter {
-  files: FakeFile[] = [];
-  refuse = new Set<string>();
-  /** Every open fails with this. */
-  failOpen: PlatformException | null = null;
-  async openSegment(path: string): Promise<SegmentFile> {
-    if (this.refuse.has(path)) throw new PlatformException('PathNotWritable', `Cannot write ${path}`, null);
-    if (this.failOpen) throw this.failOpen;
-    const file = new FakeFile(path);
-    this.files.push(file);
-    return file as unknown as SegmentFile;
-  }
-  async writePhoto(): Promise<number> {
-    return 0;
-  }
-  file(path: string): FakeFile {
-    const f = this.files.find((x) => x.path === path);
-    if (!f) throw new Error(`no file ${path}`);
-    return f;
-  }
-}
-
-const media = {
-  async enumerateDevices() {
-    return [{ kind: 'videoinput', deviceId: 'cam' }];
-  },
-  async getUserMedia(c: { video: unknown; audio: unknown }) {
-    return new FakeStream([new FakeTrack(c.video ? 'video' : 'audio')]);
-  },
-} as unknown as MediaDevices;
+const media = fakeMediaDevices([]);
 
 /** Lets queued events, replies and writes run. */
 const settle = async () => {
@@ -147,7 +22,6 @@ let host: CameraHost;
 let textureId: number;
 
 beforeEach(async () => {
-  cameraSize = { width: 1280, height: 720 };
   vi.useFakeTimers();
   FakeRecorder.all = [];
   vi.stubGlobal('MediaRecorder', FakeRecorder);
