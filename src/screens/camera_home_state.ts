@@ -1,13 +1,12 @@
-// The live recording screen's state: start-up, the recorder, the timers, the controls' actions.
+// The live recording screen's state: start-up, the recorder, the timers, the controls' actions
+// (what it needs of the recorder and of navigation is in camera_home_contract.ts).
 // Plain TypeScript, no DOM: the view (camera_home_view.tsx) renders everything from it.
-import type { ReactElement } from 'react';
 import { WVAdmobMgr, disposeBanners } from '../ads/car_admob_manager';
 import { WVUi } from '../app/car_common_ui';
 import { WVPermissions } from '../app/car_permissions';
 import type { WVPicture } from '../media/car_video_manager';
 import type { DeviceOrientation, OrientationSubscription } from '../platform/orientation';
 import { Platform } from '../platform/platform';
-import type { CameraController, CameraDescription, Size } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../recorder/car_recorder';
 import { WVUser, WVUserManager } from '../user/car_user';
 import { ScaffoldKey } from './scaffold_key';
@@ -15,52 +14,9 @@ import { ScreenState } from './screen_state';
 import { StorageAlerts } from '../user/storage_alerts';
 import { onDetectionEvent } from '../vision/car_detection';
 import { makePictureThumbnailImage, takePicture } from './camera_home_photo';
-import { CameraResume, type ResumableRecorder } from './camera_home_resume';
+import { CameraResume } from './camera_home_resume';
+import type { CameraHomeOptions, HomeNavigation, HomeRecorder, LayoutOrientation } from './camera_home_contract';
 import { readStatus, wallClockMicros, type StatusColor } from './camera_home_status';
-
-/** What the screen uses of the recorder. */
-export interface HomeRecorder extends ResumableRecorder {
-  startCamera(onChange: () => void): Promise<string | undefined | null>;
-  switchCamera(onChange: () => void): Promise<string | undefined | null>;
-  startVideoRecording(): Promise<string | undefined | null>;
-  stopVideoRecording(): Promise<string | undefined | null>;
-  takePicture(path: string): Promise<string | undefined | null>;
-  setMute(mute: boolean): unknown;
-  setFrameRate(rate: number): unknown;
-  changeSampleQuality(quality: number): unknown;
-  registerDetectCallBack(callback: (event: unknown) => void): void;
-  /** Tells the screen when recording ends by itself (a failed rotation, a full disk), with why. */
-  onRecordingStopped?(listener: (message: string) => void): void;
-  readonly isInitialized: boolean;
-  readonly hasError: boolean;
-  readonly errorDescription: string | undefined | null;
-  readonly previewSize: Size | undefined | null;
-  readonly aspectRatio: number;
-  readonly currentCamera: CameraDescription | undefined;
-  readonly controller: CameraController | undefined;
-  /** The live camera image, bound to the current controller. */
-  readonly cameraPreview: ReactElement | null;
-  readonly videoPath: string | undefined | null;
-  readonly recordProgress: number;
-  maxRecordStoreSize: number;
-  minAvailableDiskSize: number;
-  maxRecordTime: number;
-}
-
-export type LayoutOrientation = 'portrait' | 'landscape';
-
-/** Screens opened from the main screen; each resolves when that screen closes. */
-export interface HomeNavigation {
-  pushToSettingView?: () => Promise<unknown>;
-  pushToMapView?: (timeInterval: number) => void;
-}
-
-export interface CameraHomeOptions {
-  createRecorder?: () => HomeRecorder;
-  /** Microseconds since the epoch, for the once-a-second status refresh. */
-  nowMicros?: () => number;
-  navigation?: HomeNavigation;
-}
 
 const NO_CAMERA_PERMISSION = '无法使用，请打开相机权限';
 

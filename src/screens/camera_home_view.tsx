@@ -10,7 +10,8 @@ import { ControllerLandscape, ControllerPortrait } from './camera_home_controlle
 import { ProgressContext, type Controls } from './camera_home_controls';
 import { PreviewLayer } from './camera_home_preview_layer';
 import { TimeContext, type Readouts } from './camera_home_readouts';
-import { CameraHomeState, type CameraHomeOptions, type HomeNavigation } from './camera_home_state';
+import type { CameraHomeOptions, HomeNavigation } from './camera_home_contract';
+import { CameraHomeState } from './camera_home_state';
 import { WVDrawerView, drawerText } from './car_drawer_menu';
 import { PageManager } from './car_page_manager';
 import { usePageContext } from './page_stack_view';
