@@ -9,12 +9,13 @@
 // no frame lost at a rotation, as without recognition.
 //
 //   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=2, WAYVO_BENCH_ROTATIONS=8, WAYVO_CHROMIUM=...)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAndServe, launch, openHarness, readOpfs } from './lib/browser.mjs';
+import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
 import { writeLetteringVideo } from './lib/lettering_video.mjs';
-import { FPS, analyseSegments, decodeNumbers, writeNumberedY4m } from './lib/numbered_y4m.mjs';
+import { recordNumberedSegments } from './lib/numbered_recording.mjs';
+import { FPS, analyseSegments, writeNumberedY4m } from './lib/numbered_y4m.mjs';
 
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 40);
 const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 8);
@@ -98,20 +99,7 @@ async function rotationRun(browser, base, recognition, work, tag) {
     for (const name of await Array.fromAsync(root.keys())) await root.removeEntry(name, { recursive: true });
   });
   if (recognition) await page.evaluate(() => window.wayvoHarness.ocr.register());
-  const opened = await page.evaluate((ms) => window.wayvoHarness.recorder.open(ms), segmentMs);
-  if (opened.answer) throw new Error(`camera: ${opened.answer}`);
-  const started = await page.evaluate(() => window.wayvoHarness.recorder.start());
-  if (started) throw new Error(`start: ${started}`);
-  await page.waitForTimeout((rotations + 0.5) * (segmentMs + 200));
-  const stopped = await page.evaluate(() => window.wayvoHarness.recorder.stop());
-  if (stopped) throw new Error(`stop: ${stopped}`);
-  const tasks = (await page.evaluate(() => window.wayvoHarness.recorder.catalogue())).tasks.sort((a, b) => a.time - b.time);
-  const segments = [];
-  for (const [i, task] of tasks.entries()) {
-    const file = join(work, `${tag}${i}.mp4`);
-    writeFileSync(file, await readOpfs(page, task.path));
-    segments.push(decodeNumbers(file));
-  }
+  const segments = await recordNumberedSegments(page, { segmentMs, rotations, work, tag });
   await page.close();
   return analyseSegments(segments, 60 * FPS);
 }

@@ -3,11 +3,12 @@
 // and the missing source time in ms (mean and worst over all boundaries).
 //
 //   node bench/rotation.bench.mjs   (WAYVO_BENCH_ROTATIONS=10, WAYVO_BENCH_SEGMENT_MS=2500, WAYVO_CHROMIUM=...)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAndServe, launch, openHarness, readOpfs } from './lib/browser.mjs';
-import { FPS, analyseSegments, decodeNumbers, writeNumberedY4m } from './lib/numbered_y4m.mjs';
+import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
+import { recordNumberedSegments } from './lib/numbered_recording.mjs';
+import { FPS, analyseSegments, writeNumberedY4m } from './lib/numbered_y4m.mjs';
 
 const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 10);
 const segmentMs = Number(process.env.WAYVO_BENCH_SEGMENT_MS ?? 2500);
@@ -24,24 +25,9 @@ try {
   browser = await launch(source);
   const page = await browser.newPage();
   await openHarness(page, app.base);
-  const opened = await page.evaluate((ms) => window.wayvoHarness.recorder.open(ms), segmentMs);
-  if (opened.answer) throw new Error(`camera: ${opened.answer}`);
-  const started = await page.evaluate(() => window.wayvoHarness.recorder.start());
-  if (started) throw new Error(`start: ${started}`);
-  // Each rotation comes at the first 200 ms check after the segment length.
-  await page.waitForTimeout((rotations + 0.5) * (segmentMs + 200));
-  const stopped = await page.evaluate(() => window.wayvoHarness.recorder.stop());
-  if (stopped) throw new Error(`stop: ${stopped}`);
-  const tasks = (await page.evaluate(() => window.wayvoHarness.recorder.catalogue())).tasks.sort((a, b) => a.time - b.time);
-
-  const segments = [];
-  for (const [i, task] of tasks.entries()) {
-    const file = join(work, `segment${i}.mp4`);
-    writeFileSync(file, await readOpfs(page, task.path));
-    segments.push(decodeNumbers(file));
-  }
+  const segments = await recordNumberedSegments(page, { segmentMs, rotations, work });
   const { boundaries, inside, unreadable } = analyseSegments(segments, period);
-  console.log(`${tasks.length} segments of ${segmentMs} ms, ${boundaries.length} boundaries`);
+  console.log(`${segments.length} segments of ${segmentMs} ms, ${boundaries.length} boundaries`);
   for (const [i, s] of segments.entries()) {
     const known = s.filter((f) => f.n !== null);
     console.log(`  segment ${i + 1}: ${s.length} frames, numbers ${known[0]?.n}..${known.at(-1)?.n}`);

@@ -3,6 +3,7 @@
 import type { LocationClient, PositionText } from '../platform/location';
 import { parseDecimal } from '../platform/location';
 import { Platform } from '../platform/platform';
+import { ScreenState } from './screen_state';
 import type { WVConfig } from '../app/config';
 
 export type LatLng = readonly [latitude: number, longitude: number];
@@ -70,7 +71,7 @@ export interface MapMarker {
 /** A check that fails (no service, a refused call) counts as no. */
 const yes = (check: () => Promise<boolean>): Promise<boolean> => check().catch(() => false);
 
-export class WVMapViewState {
+export class WVMapViewState extends ScreenState {
   /**
    * The location client of the run. The first fetch creates it; its existence tells later
    * fetches (of this screen and of later ones) that the service and permission checks were made.
@@ -83,28 +84,12 @@ export class WVMapViewState {
   disposed = false;
 
   private started = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(timeInterval = 0) {
+    super();
     this.timeInterval = timeInterval;
   }
-
-  // ---- rebuilds ----
-
-  setState(change?: () => void): void {
-    change?.();
-    if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly getSnapshot = (): number => this.version;
 
   // ---- what the map shows ----
 
@@ -131,6 +116,7 @@ export class WVMapViewState {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.mounted = true;
     void this.location();
   }
 
@@ -164,8 +150,9 @@ export class WVMapViewState {
 
   dispose(): void {
     this.disposed = true;
+    this.mounted = false;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    this.listeners.clear();
+    this.clearListeners();
   }
 }

@@ -13,6 +13,7 @@ import { CameraDescription, CameraLensDirection, CameraPreview } from '../../src
 import { WVRecorder } from '../../src/recorder/car_recorder';
 import { WVUser, WVUserManager } from '../../src/user/car_user';
 import { FakeCameraHost } from '../fakes/fake_camera_host';
+import { flush, settled } from '../fakes/fake_clock';
 import { MemoryFiles } from '../fakes/memory_files';
 import { ScriptedHost } from '../fakes/scripted_host';
 
@@ -53,22 +54,6 @@ let segmentBytes: number;
 /** When the camera side received each "stopVideoRecording". */
 let stopTimes: number[];
 
-// Channel replies are zero-delay timers, which fake timers run 1 ms apart when they
-// are set during a tick: the clock moves a few milliseconds per channel call.
-
-/** Lets the channel traffic that is due run, moving the clock by ms. */
-async function flush(ms = 50): Promise<void> {
-  for (let i = 0; i < ms; i++) await vi.advanceTimersByTimeAsync(1);
-}
-
-/** Runs the clock 1 ms at a time until the promise settles. */
-async function settled<T>(p: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = p.finally(() => (done = true));
-  watched.catch(() => undefined);
-  for (let i = 0; i < 1000 && !done; i++) await vi.advanceTimersByTimeAsync(1);
-  return watched;
-}
 
 async function setUp(identity: Identity = androidIdentity): Promise<void> {
   files = new MemoryFiles();

@@ -12,6 +12,7 @@ import { CameraDescription, CameraLensDirection } from '../../src/plugins/wayvo_
 import { WVRecorder } from '../../src/recorder/car_recorder';
 import { WVUserManager } from '../../src/user/car_user';
 import { FakeCameraHost } from '../fakes/fake_camera_host';
+import { flush, settled } from '../fakes/fake_clock';
 import { MemoryFiles } from '../fakes/memory_files';
 import { ScriptedHost } from '../fakes/scripted_host';
 
@@ -39,16 +40,6 @@ let stopped: string[];
 /** What the camera side leaves in the file when it stops (a failed stop leaves the header only). */
 let onStop: 'fragments' | 'header' | 'fail';
 
-async function flush(ms = 50): Promise<void> {
-  for (let i = 0; i < ms; i++) await vi.advanceTimersByTimeAsync(1);
-}
-async function settled<T>(p: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = p.finally(() => (done = true));
-  watched.catch(() => undefined);
-  for (let i = 0; i < 1000 && !done; i++) await vi.advanceTimersByTimeAsync(1);
-  return watched;
-}
 const starts = () => camera.calls.filter((c) => c.method === 'startVideoRecording').map((c) => (c.arguments as { filePath: string }).filePath);
 const tasks = (): WVRecordTask[] => current!.videoManager.allTasks();
 let current: Awaited<ReturnType<WVUserManager['loadDefaultUser']>> | undefined;

@@ -1,4 +1,5 @@
 // Photos: one frame grabbed from the camera track, encoded and written by the writer worker.
+// The frame grab also serves the text recognizer in browsers without frame streams.
 import { CameraErrorCode, cameraFailure } from './errors';
 
 interface ImageCaptureLike {
@@ -31,7 +32,8 @@ export async function takePhoto(video: MediaStreamTrack, writer: PhotoWriter, pa
   }
 }
 
-async function grabFrame(track: MediaStreamTrack): Promise<ImageBitmap> {
+/** One frame of the track as a bitmap; a camera that shows no picture fails it instead of leaving it pending. */
+export async function grabFrame(track: MediaStreamTrack): Promise<ImageBitmap> {
   if (typeof ImageCapture !== 'undefined') {
     return new ImageCapture(track).grabFrame();
   }

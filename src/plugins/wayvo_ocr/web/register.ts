@@ -3,6 +3,7 @@ import { EventChannel } from '../../../platform/channels';
 import type { DeviceOrientation } from '../../../platform/orientation';
 import { Platform } from '../../../platform/platform';
 import { cameraTextures } from '../../wayvo_camera/camera_textures';
+import { grabFrame } from '../../wayvo_camera/web/photo_capture';
 import { ocrEventChannelName } from '../wayvo_ocr_channel';
 import { frameTurn } from './ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from './recognizer_assets';
@@ -10,9 +11,6 @@ import { OcrWebHost, serveOcr, type FrameFeed, type ViewSource } from './ocr_web
 
 interface ProcessorCtor {
   new (init: { track: MediaStreamTrack; maxBufferSize?: number }): { readable: ReadableStream<VideoFrame> };
-}
-interface ImageCaptureCtor {
-  new (track: MediaStreamTrack): { grabFrame(): Promise<ImageBitmap> };
 }
 
 const feed: FrameFeed = {
@@ -26,21 +24,7 @@ const feed: FrameFeed = {
       return null;
     }
   },
-  async grab(track) {
-    const Capture = (globalThis as unknown as { ImageCapture?: ImageCaptureCtor }).ImageCapture;
-    if (typeof Capture === 'function') return new Capture(track).grabFrame();
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = new MediaStream([track]);
-    try {
-      await video.play();
-      if (video.readyState < 2) await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
-      return await createImageBitmap(video);
-    } finally {
-      video.srcObject = null;
-    }
-  },
+  grab: grabFrame,
 };
 
 /** The main screen's layout: landscape when the window is wider than high, turned as the device lies. */

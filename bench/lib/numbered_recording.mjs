@@ -1,0 +1,31 @@
+// Loop recording through the harness page with the numbered camera, for the benchmarks that
+// count frames at segment boundaries: record for a number of rotations, stop, and decode each
+// segment's frame numbers.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { readOpfs } from './browser.mjs';
+import { decodeNumbers } from './numbered_y4m.mjs';
+
+/**
+ * Records `rotations` rotations of `segmentMs` segments on the harness page, then stops; answers
+ * each segment's decoded frames, oldest first. The segment files are copied into `work` as
+ * `<tag><n>.mp4` for ffmpeg to read.
+ */
+export async function recordNumberedSegments(page, { segmentMs, rotations, work, tag = 'segment' }) {
+  const opened = await page.evaluate((ms) => window.wayvoHarness.recorder.open(ms), segmentMs);
+  if (opened.answer) throw new Error(`camera: ${opened.answer}`);
+  const started = await page.evaluate(() => window.wayvoHarness.recorder.start());
+  if (started) throw new Error(`start: ${started}`);
+  // Each rotation comes at the first 200 ms check after the segment length.
+  await page.waitForTimeout((rotations + 0.5) * (segmentMs + 200));
+  const stopped = await page.evaluate(() => window.wayvoHarness.recorder.stop());
+  if (stopped) throw new Error(`stop: ${stopped}`);
+  const tasks = (await page.evaluate(() => window.wayvoHarness.recorder.catalogue())).tasks.sort((a, b) => a.time - b.time);
+  const segments = [];
+  for (const [i, task] of tasks.entries()) {
+    const file = join(work, `${tag}${i}.mp4`);
+    writeFileSync(file, await readOpfs(page, task.path));
+    segments.push(decodeNumbers(file));
+  }
+  return segments;
+}
