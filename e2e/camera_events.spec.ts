@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../playwright.config';
 import { probeMedia, type ProbeInfo } from '../bench/lib/ffprobe.mjs';
-import { clearOpfs, expect, openHarness, readOpfs, wholeFragments } from './support';
+import { clearOpfs, expect, openHarness, readOpfs, recordingPath, wholeFragments, withoutEncoderPipeline } from './support';
 import type { CameraFailure } from './harness/camera.harness';
 import type { RecorderState, SeenValue } from './harness/camera_events.harness';
 
@@ -93,9 +93,12 @@ test.use({
   permissions: ['camera', 'microphone'],
 });
 
-test.describe('with the devices granted', () => {
+// These watch the MediaRecorders themselves: the path of browsers without the encoder pipeline.
+test.describe('with the devices granted, recording through MediaRecorder', () => {
   test.beforeEach(async ({ page }) => {
+    await withoutEncoderPipeline(page);
     await openHarness(page);
+    expect(await recordingPath(page)).toBe('mediarecorder');
     await clearOpfs(page);
     await page.evaluate(() => window.wayvoHarness.cameraEvents.watchRecorders());
   });

@@ -2,7 +2,7 @@
 // recording asked for 480 lines must come out 854x480, also across a segment rotation.
 import { test, type Page } from '@playwright/test';
 import { probeMedia, type ProbeInfo } from '../bench/lib/ffprobe.mjs';
-import { clearOpfs, expect, openHarness, readOpfs } from './support';
+import { clearOpfs, expect, openHarness, readOpfs, recordingPath, withoutEncoderPipeline } from './support';
 import type { CameraFailure } from './harness/camera.harness';
 
 interface Harness {
@@ -54,38 +54,47 @@ test('recording height: 3 s at 480 lines from the 720-line camera is 854x480 H.2
   await expect.poll(() => scalerWorkers(page).length).toBe(0);
 });
 
-test('recording height: a rotation at 480 lines hands over to a second file that plays at 480 lines; asking 720 records the camera size', async ({
-  page,
-}) => {
-  const cam = await page.evaluate(() => window.wayvoHarness.camera.open('medium'));
-  const run = (path: string, height: number, ms: number) =>
-    page.evaluate(
-      async ([id, p, h, wait]) => {
-        const camera = window.wayvoHarness.camera;
-        const started = await camera.start(id, p, { height: h });
-        await new Promise((r) => setTimeout(r, wait));
-        return { started, stopped: await camera.stop(id) };
-      },
-      [cam.id, path, height, ms] as const,
-    );
-  // a then b back to back: b is started by the successor that ran since a's stop.
-  expect(await run('/Download/wayvo/videos/r1.mp4', 480, 2000)).toEqual({ started: null, stopped: null });
-  expect(scalerWorkers(page)).toHaveLength(1);
-  expect(await run('/Download/wayvo/videos/r2.mp4', 480, 2000)).toEqual({ started: null, stopped: null });
-  // One scaler served both segments.
-  expect(scalerWorkers(page)).toHaveLength(1);
-  for (const path of ['/Download/wayvo/videos/r1.mp4', '/Download/wayvo/videos/r2.mp4']) {
-    const { info, decodeErrors } = probeMedia((await readOpfs(page, path))!);
-    expect(video(info), path).toMatchObject({ codec_name: 'h264', width: 854, height: 480 });
-    expect(Number(info.format.duration), path).toBeGreaterThan(1.5);
-    expect(decodeErrors, path).toBe('');
-  }
+// The encoder pipeline scales in its own frame path; MediaRecorder records a scaler worker's frames.
+for (const path of ['pipeline', 'mediarecorder'] as const) {
+  test(`recording height (${path}): a rotation at 480 lines hands over to a second file that plays at 480 lines; asking 720 records the camera size`, async ({
+    page,
+  }) => {
+    if (path === 'mediarecorder') {
+      await withoutEncoderPipeline(page);
+      await openHarness(page);
+    }
+    expect(await recordingPath(page)).toBe(path);
+    const scalers = path === 'pipeline' ? 0 : 1;
+    const cam = await page.evaluate(() => window.wayvoHarness.camera.open('medium'));
+    const run = (file: string, height: number, ms: number) =>
+      page.evaluate(
+        async ([id, p, h, wait]) => {
+          const camera = window.wayvoHarness.camera;
+          const started = await camera.start(id, p, { height: h });
+          await new Promise((r) => setTimeout(r, wait));
+          return { started, stopped: await camera.stop(id) };
+        },
+        [cam.id, file, height, ms] as const,
+      );
+    // a then b back to back: b takes over what ran on since a's stop.
+    expect(await run('/Download/wayvo/videos/r1.mp4', 480, 2000)).toEqual({ started: null, stopped: null });
+    expect(scalerWorkers(page)).toHaveLength(scalers);
+    expect(await run('/Download/wayvo/videos/r2.mp4', 480, 2000)).toEqual({ started: null, stopped: null });
+    // One scaler served both segments.
+    expect(scalerWorkers(page)).toHaveLength(scalers);
+    for (const file of ['/Download/wayvo/videos/r1.mp4', '/Download/wayvo/videos/r2.mp4']) {
+      const { info, decodeErrors } = probeMedia((await readOpfs(page, file))!);
+      expect(video(info), file).toMatchObject({ codec_name: 'h264', width: 854, height: 480 });
+      expect(Number(info.format.duration), file).toBeGreaterThan(1.5);
+      expect(decodeErrors, file).toBe('');
+    }
 
-  // The successor waiting after r2 was asked for 480 lines: a start at 720 records afresh, at the camera size.
-  expect(await run('/Download/wayvo/videos/r3.mp4', 720, 1500)).toEqual({ started: null, stopped: null });
-  const { info } = probeMedia((await readOpfs(page, '/Download/wayvo/videos/r3.mp4'))!);
-  expect(video(info)).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
-  // Nothing scales any more once the 480-line successor is gone.
-  await expect.poll(() => scalerWorkers(page).length).toBe(0);
-  await page.evaluate((id) => window.wayvoHarness.camera.dispose(id), cam.id);
-});
+    // What waits after r2 was asked for 480 lines: a start at 720 records afresh, at the camera size.
+    expect(await run('/Download/wayvo/videos/r3.mp4', 720, 1500)).toEqual({ started: null, stopped: null });
+    const { info } = probeMedia((await readOpfs(page, '/Download/wayvo/videos/r3.mp4'))!);
+    expect(video(info)).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
+    // Nothing scales any more once the 480-line successor is gone.
+    await expect.poll(() => scalerWorkers(page).length).toBe(0);
+    await page.evaluate((id) => window.wayvoHarness.camera.dispose(id), cam.id);
+  });
+}

@@ -6,6 +6,20 @@ export async function openHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => window.wayvoHarnessReady === true);
 }
 
+/**
+ * Makes the page's browser lack WebCodecs' video encoder, from its next load on, so the camera
+ * records through MediaRecorder as a browser without the encoder pipeline does.
+ */
+export async function withoutEncoderPipeline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (globalThis as { VideoEncoder?: unknown }).VideoEncoder;
+  });
+}
+
+/** Which way the page's camera records: "pipeline" or "mediarecorder". */
+export const recordingPath = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as { wayvoHarness: { recordingPath(): Promise<string> } }).wayvoHarness.recordingPath());
+
 /** Reads a file from the origin's private file system as bytes. */
 export async function readOpfs(page: Page, path: string): Promise<Uint8Array | null> {
   const data = await page.evaluate(async (p) => {

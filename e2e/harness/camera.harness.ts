@@ -23,7 +23,8 @@ function failure(e: unknown): CameraFailure {
 }
 
 export function install(h: Record<string, unknown>): void {
-  registerCameraPlugin();
+  const host = registerCameraPlugin();
+  h.recordingPath = () => host.recordingPath();
   const controllers = new Map<number, CameraController>();
   const tracks = new Map<number, MediaStreamTrack[]>();
   let nextId = 1;

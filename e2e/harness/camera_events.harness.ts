@@ -7,6 +7,7 @@ import {
   ResolutionPreset,
   availableCameras,
 } from '../../src/plugins/wayvo_camera/wayvo_camera';
+import { grabFrame } from '../../src/plugins/wayvo_camera/web/photo_capture';
 import { registerCameraPlugin } from '../../src/plugins/wayvo_camera/web/register';
 
 export interface SeenValue {
@@ -91,6 +92,18 @@ export function install(h: Record<string, unknown>): void {
     },
     /** Every value the controller's listeners were given, in order. */
     seen: (id: number) => get(id).seen,
+    /** The camera's latest frame, drawn at `width` x `height` in grey levels (for numbered frames). */
+    async grayFrame(id: number, width: number, height: number): Promise<number[]> {
+      const bitmap = await grabFrame(cameraTrack(id));
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0, width, height);
+      bitmap.close();
+      const rgba = ctx.getImageData(0, 0, width, height).data;
+      const gray: number[] = [];
+      for (let i = 0; i < rgba.length; i += 4) gray.push(Math.round(0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]!));
+      return gray;
+    },
     /** The camera track's own settings (frame rate, size). */
     cameraSettings: (id: number) => cameraTrack(id).getSettings(),
     /**

@@ -10,9 +10,10 @@ import { CameraErrorCode, cameraFailure, mediaAccessError } from './errors';
 import { createFrameScaler, type FrameScalerFactory } from './frame_scaler';
 import { MediaWriter, type SegmentFile } from './media_writer';
 import { takePhoto, type PhotoWriter } from './photo_capture';
-import { ScalerPool } from './scaler_pool';
-import { SegmentRecorder, chooseMimeType, videoBitsPerSecond } from './segment_recorder';
-import { SegmentRotation, lostCamera, type Recording, type RecordingSource, type RecordingWish } from './segment_rotation';
+import { PipelineRecordings, detectPipeline, type PipelineSupport, type PipelineWriter } from './pipeline_recordings';
+import { RecorderRecordings } from './recorder_recordings';
+import type { CameraRecordings, RecordingCamera } from './recordings';
+import { lostCamera } from './segment_rotation';
 
 export { FRAME_WAIT_MS } from './photo_capture';
 export { STANDBY_WINDOW_MS } from './segment_rotation';
@@ -25,43 +26,41 @@ export { PRESET_SIZES } from './camera_presets';
 const UNNAMED_CAMERA = 'camera:';
 
 /** The writer's part the host uses; tests give a fake. */
-export interface SegmentWriter extends PhotoWriter {
+export interface SegmentWriter extends PhotoWriter, Partial<PipelineWriter> {
   openSegment(path: string): Promise<SegmentFile>;
 }
 
-class OpenCamera implements RecordingSource {
+/** How a camera records: through the encoder pipeline where the browser has it, else MediaRecorder. */
+type RecordingsFactory = (textureId: number, camera: RecordingCamera) => CameraRecordings;
+
+class OpenCamera implements RecordingCamera {
   sink: EventSink | null = null;
   audio: MediaStreamTrack | null = null;
   /** The microphone being opened, so two callers share one request. */
   private audioOpening: Promise<MediaStreamTrack | null> | null = null;
-  readonly rotation: SegmentRotation;
-  readonly scalers: ScalerPool;
+  readonly recordings: CameraRecordings;
 
   constructor(
     readonly textureId: number,
     readonly stream: MediaStream,
     readonly video: MediaStreamTrack,
     private readonly media: () => MediaDevices,
-    private readonly writer: SegmentWriter,
-    scalerFactory: FrameScalerFactory,
+    recordings: RecordingsFactory,
   ) {
-    this.rotation = new SegmentRotation(textureId, this);
-    this.scalers = new ScalerPool(video, scalerFactory, () => this.closed, (message) =>
-      this.send({ eventType: 'error', errorDescription: message }),
-    );
+    this.recordings = recordings(textureId, this);
   }
 
   /** Disposed, or lost underneath: nothing records from it any more. */
   get closed(): boolean {
-    return this.rotation.closed;
+    return this.recordings.closed;
   }
 
   send(event: CameraEvent): void {
     this.sink?.success(event);
   }
 
-  openSegment(path: string): Promise<SegmentFile> {
-    return this.writer.openSegment(path);
+  report(message: string): void {
+    this.send({ eventType: 'error', errorDescription: message });
   }
 
   microphone(): Promise<MediaStreamTrack | null> {
@@ -74,7 +73,7 @@ class OpenCamera implements RecordingSource {
         else this.audio = track;
       } catch (e) {
         // A dashcam keeps recording the road when the microphone is refused; the app is told.
-        this.send({ eventType: 'error', errorDescription: mediaAccessError(e, 'microphone').message });
+        this.report(mediaAccessError(e, 'microphone').message);
         this.audio = null;
       } finally {
         this.audioOpening = null;
@@ -84,47 +83,11 @@ class OpenCamera implements RecordingSource {
     return this.audioOpening;
   }
 
-  /**
-   * Starts a MediaRecorder on a fresh copy of the camera track (or of its scaled frames);
-   * with no file it holds its first chunks until one is attached.
-   */
-  async record(want: RecordingWish, file: SegmentFile | null): Promise<Recording> {
-    const video = await this.scalers.videoSource(want.height);
-    const audio = want.audio && want.audio.readyState === 'live' ? want.audio : null;
-    const recording: Recording = {
-      recorder: null!,
-      track: video.track,
-      release: video.release,
-      audio,
-      mute: want.mute,
-      height: want.height,
-    };
-    recording.recorder = new SegmentRecorder(
-      new MediaStream(audio ? [video.track, audio] : [video.track]),
-      file,
-      { mimeType: chooseMimeType(audio !== null), videoBitsPerSecond: videoBitsPerSecond(video.lines) },
-      (failure) => {
-        // A successor that fails before it is claimed is dropped; the next start records afresh.
-        if (!this.rotation.dropIfSuccessor(recording)) this.send({ eventType: 'error', errorDescription: failure.message });
-      },
-    );
-    try {
-      await recording.recorder.start();
-    } catch (e) {
-      recording.release();
-      throw e;
-    }
-    return recording;
-  }
-
   /** Ends whatever records from this camera; a recording cut short is still finished properly on disk. */
   async close(): Promise<void> {
-    const recording = this.rotation.close();
     try {
-      if (recording) await recording.recorder.stop().catch(() => undefined);
+      await this.recordings.close();
     } finally {
-      recording?.release();
-      this.scalers.closeAll();
       this.audio?.stop();
       this.audio = null;
     }
@@ -148,11 +111,29 @@ export class CameraHost {
   private mute = true;
   private frameRate: number | null = null;
 
+  /** Whether this browser records through the encoder pipeline; asked once, before the first camera opens. */
+  private readonly pipeline: Promise<PipelineSupport | null>;
+
   constructor(
     private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
     private readonly writer: SegmentWriter = new MediaWriter(),
     private readonly scalerFactory: FrameScalerFactory = createFrameScaler,
-  ) {}
+    detect: () => Promise<PipelineSupport | null> = detectPipeline,
+  ) {
+    const pipelineWriter = writer.runPipeline && writer.pipelineFile && writer.pipelineCut && writer.pipelineEnd;
+    this.pipeline = pipelineWriter ? detect().catch(() => null) : Promise.resolve(null);
+  }
+
+  /** Which way this browser records: "pipeline" (one encoder per camera) or "mediarecorder". */
+  async recordingPath(): Promise<'pipeline' | 'mediarecorder'> {
+    return (await this.pipeline) ? 'pipeline' : 'mediarecorder';
+  }
+
+  private async recordingsFactory(): Promise<RecordingsFactory> {
+    const support = await this.pipeline;
+    if (support) return (textureId, camera) => new PipelineRecordings(textureId, camera, this.writer as PipelineWriter, support);
+    return (textureId, camera) => new RecorderRecordings(textureId, camera, this.writer, this.scalerFactory);
+  }
 
   handle = cameraChannel.implement({
     availableCameras: () => this.availableCameras(),
@@ -254,8 +235,9 @@ export class CameraHost {
     if (this.frameRate && this.frameRate !== askedRate) {
       await track.applyConstraints({ frameRate: { ideal: this.frameRate } }).catch(() => undefined);
     }
+    const recordings = await this.recordingsFactory();
     const textureId = this.nextTextureId++;
-    const camera = new OpenCamera(textureId, stream, track, () => this.mediaDevices(), this.writer, this.scalerFactory);
+    const camera = new OpenCamera(textureId, stream, track, () => this.mediaDevices(), recordings);
     this.cameras.set(textureId, camera);
     track.addEventListener('ended', () => void this.cameraLost(camera));
     this.watchHidden(camera, track);
@@ -309,11 +291,11 @@ export class CameraHost {
   }
 
   async startVideoRecording(textureId: number, filePath: string, mute: boolean, height: number): Promise<void> {
-    await this.camera(textureId).rotation.start(filePath, mute, height);
+    await this.camera(textureId).recordings.start(filePath, mute, height);
   }
 
   async stopVideoRecording(textureId: number): Promise<void> {
-    await this.camera(textureId).rotation.stop();
+    await this.camera(textureId).recordings.stop();
   }
 
   async takePicture(textureId: number, path: string): Promise<void> {
@@ -322,16 +304,17 @@ export class CameraHost {
 
   setMute(mute: boolean): void {
     this.mute = mute;
-    for (const camera of this.cameras.values()) if (camera.audio) camera.audio.enabled = !mute;
+    for (const camera of this.cameras.values()) {
+      if (camera.audio) camera.audio.enabled = !mute;
+      camera.recordings.setMute(mute);
+    }
   }
 
   async setFrameRate(frameRate: number): Promise<void> {
     this.frameRate = frameRate;
     const tracks: MediaStreamTrack[] = [];
     for (const camera of this.cameras.values()) {
-      tracks.push(camera.video);
-      for (const recording of camera.rotation.running()) tracks.push(recording.track);
-      tracks.push(...camera.scalers.sources());
+      tracks.push(camera.video, ...camera.recordings.tracks());
     }
     // A camera that cannot give that rate keeps its own; the rate is a wish, not a failure.
     await Promise.all(tracks.map((t) => t.applyConstraints({ frameRate: { ideal: frameRate } }).catch(() => undefined)));

@@ -2,7 +2,7 @@
 import { PlatformException } from '../../../platform/channels';
 import { CameraErrorCode } from './errors';
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
-import type { WriterCalls } from './media_writer_protocol';
+import type { PipelineSettings, WriterCalls } from './media_writer_protocol';
 
 type Send = WorkerClient<WriterCalls>['call'];
 
@@ -33,6 +33,29 @@ export class MediaWriter {
     const fileId = this.nextFileId++;
     await this.send('open', { fileId, path });
     return new SegmentFile(fileId, path, this.send);
+  }
+
+  /** Runs a recording pipeline on the streams (handed over); settles when it ends. */
+  runPipeline(
+    pipelineId: number,
+    video: ReadableStream<VideoFrame>,
+    audio: ReadableStream<AudioData> | null,
+    settings: PipelineSettings,
+  ): Promise<null> {
+    const transfer = (audio ? [video, audio] : [video]) as unknown as Transferable[];
+    return this.send('pipeline', { pipelineId, video, audio, settings }, transfer);
+  }
+
+  async pipelineFile(pipelineId: number, path: string): Promise<void> {
+    await this.send('pipelineFile', { pipelineId, path });
+  }
+
+  async pipelineCut(pipelineId: number): Promise<void> {
+    await this.send('pipelineCut', { pipelineId });
+  }
+
+  async pipelineEnd(pipelineId: number): Promise<void> {
+    await this.send('pipelineEnd', { pipelineId });
   }
 
   /** Encodes the frame as JPEG in the worker and writes it; the frame is handed over. */

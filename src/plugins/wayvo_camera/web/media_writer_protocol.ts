@@ -1,4 +1,21 @@
 // The calls between the camera host and its media writer worker.
+
+/** How one camera's recording pipeline encodes and cuts its files. */
+export interface PipelineSettings {
+  /** Lines asked (the short side of the frame); never more than the camera gives. */
+  height: number;
+  framerate: number;
+  /** Longest span between keyframes; a fragment closes only at one. */
+  keyIntervalMs: number;
+  /** Shortest fragment, in seconds. */
+  fragmentS: number;
+  /** Sound's codec, or null for none (muted). */
+  audioCodec: 'aac' | 'opus' | null;
+  /** Most a segment may hold while it waits for its file (a rotation's stop and start). */
+  maxHeldMs: number;
+  maxHeldBytes: number;
+}
+
 export type WriterCalls = {
   /** Creates (or empties) the file and keeps it open for appending; answers 0. */
   open: { args: { fileId: number; path: string }; reply: number };
@@ -8,4 +25,19 @@ export type WriterCalls = {
   close: { args: { fileId: number }; reply: number | undefined };
   /** Encodes the frame as JPEG and writes the whole file at once; answers its size. */
   photo: { args: { path: string; frame: ImageBitmap; quality: number }; reply: number };
+  /**
+   * Runs one camera's recording pipeline on the frame (and sound) streams handed over; answers
+   * when it ends: nothing when ended by "pipelineEnd" or by the camera's frames ending, the
+   * failure otherwise.
+   */
+  pipeline: {
+    args: { pipelineId: number; video: ReadableStream<VideoFrame>; audio: ReadableStream<AudioData> | null; settings: PipelineSettings };
+    reply: null;
+  };
+  /** Creates the next segment's file; the frames since the last cut go there first. */
+  pipelineFile: { args: { pipelineId: number; path: string }; reply: null };
+  /** A segment boundary: answers once the current file is finished up to the cut. */
+  pipelineCut: { args: { pipelineId: number }; reply: null };
+  /** Ends the pipeline; the current file is finished with what it has. */
+  pipelineEnd: { args: { pipelineId: number }; reply: null };
 };

@@ -1,0 +1,7 @@
+import type { Page } from '@playwright/test';
+import type { NumberedFrame } from './numbered_y4m.mjs';
+
+export declare function recordNumberedSegments(
+  page: Page,
+  options: { segmentMs: number; rotations: number; work: string; tag?: string },
+): Promise<NumberedFrame[][]>;
