@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { probeMedia, type ProbeInfo } from '../bench/lib/ffprobe.mjs';
-import { recordNumberedSegments } from '../bench/lib/numbered_recording.mjs';
-import { FPS, HEIGHT, WIDTH, analyseSegments, decodeNumbers, readNumber } from '../bench/lib/numbered_y4m.mjs';
+import { frameNumberNow, recordNumberedSegments } from '../bench/lib/numbered_recording.mjs';
+import { FPS, HEIGHT, WIDTH, analyseSegments, decodeNumbers } from '../bench/lib/numbered_y4m.mjs';
 import { numberedCameraTest } from './numbered_camera';
 import { clearOpfs, expect, openHarness, readOpfs, recordingPath, withoutEncoderPipeline } from './support';
 import type { CameraFailure } from './harness/camera.harness';
@@ -22,20 +22,11 @@ interface Events {
   dispose(id: number): Promise<void>;
   value(id: number): { isRecordingVideo: boolean; errorDescription: string | null };
   loseCamera(id: number): void;
-  grayFrame(id: number, width: number, height: number): Promise<number[]>;
 }
 declare const window: Window & { wayvoHarness: { cameraEvents: Events } };
 
 const video = (info: ProbeInfo) => info.streams.find((s) => s.codec_type === 'video');
 const audio = (info: ProbeInfo) => info.streams.find((s) => s.codec_type === 'audio');
-
-/** The number of the frame the camera shows now. */
-async function frameNow(page: Page, id: number): Promise<number> {
-  const gray = await page.evaluate(([i, w, h]) => window.wayvoHarness.cameraEvents.grayFrame(i, w, h), [id, WIDTH, HEIGHT] as const);
-  const n = readNumber(Uint8Array.from(gray));
-  if (n === null) throw new Error('the camera frame carries no readable number');
-  return n;
-}
 
 /** Whether nobody holds the file open: a writer would be refused while the recording's handle is open. */
 const isClosed = (page: Page, path: string) =>
@@ -105,7 +96,7 @@ test.describe('recording through the pipeline', () => {
       );
       expect(opened.every((a) => a === null)).toBe(true);
       await page.waitForTimeout(kill.afterMs);
-      const shown = await frameNow(page, cam.id);
+      const shown = await frameNumberNow(page, cam.id);
       await page.close({ runBeforeUnload: false });
 
       const next = await context.newPage();

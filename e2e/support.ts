@@ -6,15 +6,7 @@ export async function openHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => window.wayvoHarnessReady === true);
 }
 
-/**
- * Makes the page's browser lack WebCodecs' video encoder, from its next load on, so the camera
- * records through MediaRecorder as a browser without the encoder pipeline does.
- */
-export async function withoutEncoderPipeline(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    delete (globalThis as { VideoEncoder?: unknown }).VideoEncoder;
-  });
-}
+export { withoutEncoderPipeline } from '../bench/lib/numbered_recording.mjs';
 
 /** Which way the page's camera records: "pipeline" or "mediarecorder". */
 export const recordingPath = (page: Page): Promise<string> =>

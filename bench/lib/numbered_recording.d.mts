@@ -5,3 +5,5 @@ export declare function recordNumberedSegments(
   page: Page,
   options: { segmentMs: number; rotations: number; work: string; tag?: string },
 ): Promise<NumberedFrame[][]>;
+export declare function frameNumberNow(page: Page, id: number): Promise<number>;
+export declare function withoutEncoderPipeline(page: Page): Promise<void>;

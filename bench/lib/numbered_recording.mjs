@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readOpfs } from './browser.mjs';
-import { decodeNumbers } from './numbered_y4m.mjs';
+import { HEIGHT, WIDTH, decodeNumbers, readNumber } from './numbered_y4m.mjs';
 
 /**
  * Records `rotations` rotations of `segmentMs` segments on the harness page, then stops; answers
@@ -28,4 +28,19 @@ export async function recordNumberedSegments(page, { segmentMs, rotations, work,
     segments.push(decodeNumbers(file));
   }
   return segments;
+}
+
+/** The number of the frame the camera of the harness's camera-events controller `id` shows now. */
+export async function frameNumberNow(page, id) {
+  const gray = await page.evaluate(([i, w, h]) => window.wayvoHarness.cameraEvents.grayFrame(i, w, h), [id, WIDTH, HEIGHT]);
+  const n = readNumber(Uint8Array.from(gray));
+  if (n === null) throw new Error('the camera frame carries no readable number');
+  return n;
+}
+
+/** Makes the page's browser lack WebCodecs' video encoder from its next load on: it records through MediaRecorder. */
+export async function withoutEncoderPipeline(page) {
+  await page.addInitScript(() => {
+    delete globalThis.VideoEncoder;
+  });
 }
