@@ -85,6 +85,9 @@ export function install(h: Record<string, unknown>): void {
     stop: (id: number) => attempt(() => get(id).controller.stopVideoRecording()),
     setMute: (id: number, mute: boolean) => get(id).controller.setMute(mute),
     setFrameRate: (id: number, rate: number) => get(id).controller.setFrameRate(rate),
+    setVideoStamp: (id: number, enabled: boolean, speed: number | null) => get(id).controller.setVideoStamp(enabled, speed),
+    /** Takes a photo into `path`; a camera failure comes back as its code and description. */
+    takePicture: (id: number, path: string) => attempt(() => get(id).controller.takePicture(path)),
     dispose: (id: number) => get(id).controller.dispose(),
     value(id: number): SeenValue {
       const v = get(id).controller.value;

@@ -29,6 +29,9 @@ class FakePipelineWriter extends FakeWriter {
     this.calls.push(`cut ${this.n(id)}`);
     if (this.failCut) throw this.failCut;
   }
+  async pipelineSpeed(id: number, speed: number | null): Promise<void> {
+    this.calls.push(`speed ${this.n(id)} ${speed}`);
+  }
   async pipelineEnd(id: number): Promise<void> {
     this.calls.push(`end ${this.n(id)}`);
     this.runs.get(this.n(id))?.settle();

@@ -317,6 +317,14 @@ export class CameraController {
     await cameraChannel.invoke('setFrameRate', { frameRate });
   }
 
+  /**
+   * The time and speed (km/h, null when unknown) stamped into recordings from the next segment
+   * on; answers whether the device draws the stamp at all.
+   */
+  async setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean> {
+    return cameraChannel.invoke('setVideoStamp', { enabled, speed: speedKmh });
+  }
+
   /** Safe to call more than once, and while initialize is still waiting for its answer. */
   async dispose(): Promise<void> {
     if (this.disposed) return;

@@ -25,6 +25,9 @@ export const cameraChannel = defineChannel('app.wayvo/wayvo_camera', {
   setMute: method<{ mute: boolean }>()(v.null()),
   setFrameRate: method<{ frameRate: number }>()(v.null()),
   dispose: method<{ textureId: number }>()(v.null()),
+  // The time (and speed, km/h or null) stamped into recordings from the next segment on; answers
+  // whether this device draws it at all.
+  setVideoStamp: method<{ enabled: boolean; speed: number | null }>()(v.boolean()),
 });
 
 /** Every failure of a camera call is a PlatformException with one of these codes and a readable message. */

@@ -12,7 +12,7 @@ import { MediaWriter, type SegmentFile } from './media_writer';
 import { takePhoto, type PhotoWriter } from './photo_capture';
 import { PipelineRecordings, detectPipeline, type PipelineSupport, type PipelineWriter } from './pipeline_recordings';
 import { RecorderRecordings } from './recorder_recordings';
-import type { CameraRecordings, RecordingCamera } from './recordings';
+import type { CameraRecordings, RecordingCamera, StampState } from './recordings';
 import { lostCamera } from './segment_rotation';
 
 export { FRAME_WAIT_MS } from './photo_capture';
@@ -46,6 +46,7 @@ class OpenCamera implements RecordingCamera {
     readonly video: MediaStreamTrack,
     private readonly media: () => MediaDevices,
     recordings: RecordingsFactory,
+    readonly stampState: () => StampState,
   ) {
     this.recordings = recordings(textureId, this);
   }
@@ -53,6 +54,10 @@ class OpenCamera implements RecordingCamera {
   /** Disposed, or lost underneath: nothing records from it any more. */
   get closed(): boolean {
     return this.recordings.closed;
+  }
+
+  get stamp(): StampState {
+    return this.stampState();
   }
 
   send(event: CameraEvent): void {
@@ -110,6 +115,8 @@ export class CameraHost {
   /** Sound and frame rate as last set; they also apply to a camera still being opened. */
   private mute = true;
   private frameRate: number | null = null;
+  /** The time stamp as the app last set it; none until it says. */
+  private stamp: StampState = { enabled: false, speedKmh: null };
 
   /** Whether this browser records through the encoder pipeline; asked once, before the first camera opens. */
   private readonly pipeline: Promise<PipelineSupport | null>;
@@ -168,6 +175,11 @@ export class CameraHost {
     dispose: async (a) => {
       await this.dispose(need(a ?? {}, 'textureId', 'number'));
       return null;
+    },
+    setVideoStamp: async (args) => {
+      const a = args ?? {};
+      const speed = a.speed === null || a.speed === undefined ? null : need(a, 'speed', 'number');
+      return this.setVideoStamp(need(a, 'enabled', 'boolean'), speed);
     },
   });
 
@@ -237,7 +249,7 @@ export class CameraHost {
     }
     const recordings = await this.recordingsFactory();
     const textureId = this.nextTextureId++;
-    const camera = new OpenCamera(textureId, stream, track, () => this.mediaDevices(), recordings);
+    const camera = new OpenCamera(textureId, stream, track, () => this.mediaDevices(), recordings, () => this.stamp);
     this.cameras.set(textureId, camera);
     track.addEventListener('ended', () => void this.cameraLost(camera));
     this.watchHidden(camera, track);
@@ -318,6 +330,15 @@ export class CameraHost {
     }
     // A camera that cannot give that rate keeps its own; the rate is a wish, not a failure.
     await Promise.all(tracks.map((t) => t.applyConstraints({ frameRate: { ideal: frameRate } }).catch(() => undefined)));
+  }
+
+  /** The stamp for recordings from the next segment on (the speed from now); answers whether it is drawn here. */
+  async setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean> {
+    const speedChanged = speedKmh !== this.stamp.speedKmh;
+    this.stamp = { enabled, speedKmh };
+    if (speedChanged) for (const camera of this.cameras.values()) camera.recordings.stampChanged();
+    const open = [...this.cameras.values()][0];
+    return open ? open.recordings.stamps : (await this.pipeline) !== null;
   }
 
   async dispose(textureId: number): Promise<void> {

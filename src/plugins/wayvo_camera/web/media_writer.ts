@@ -50,8 +50,12 @@ export class MediaWriter {
     await this.send('pipelineFile', { pipelineId, path });
   }
 
-  async pipelineCut(pipelineId: number): Promise<void> {
-    await this.send('pipelineCut', { pipelineId });
+  async pipelineCut(pipelineId: number, stamp: boolean): Promise<void> {
+    await this.send('pipelineCut', { pipelineId, stamp });
+  }
+
+  async pipelineSpeed(pipelineId: number, speed: number | null): Promise<void> {
+    await this.send('pipelineSpeed', { pipelineId, speed });
   }
 
   async pipelineEnd(pipelineId: number): Promise<void> {

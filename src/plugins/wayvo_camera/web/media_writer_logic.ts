@@ -145,7 +145,8 @@ export function mediaWriterLogic(root: Root = opfsRoot()): {
       // A pipeline's answer waits for its end, so it runs outside the queue; its steps run in order.
       pipeline: (req) => pipeline(req),
       pipelineFile: (req) => queue.run(`pipeline:${req.pipelineId}`, async () => (await pipelineOf(req.pipelineId).file(req.path), null)),
-      pipelineCut: (req) => queue.run(`pipeline:${req.pipelineId}`, async () => (await pipelineOf(req.pipelineId).cut(), null)),
+      pipelineCut: (req) => queue.run(`pipeline:${req.pipelineId}`, async () => (await pipelineOf(req.pipelineId).cut(req.stamp), null)),
+      pipelineSpeed: (req) => (pipelines.get(req.pipelineId)?.setSpeed(req.speed), null),
       // An end must not wait behind a cut that waits for frames which may never come.
       pipelineEnd: async (req) => (await pipelines.get(req.pipelineId)?.end(), null),
     },

@@ -9,6 +9,10 @@ export interface PipelineSettings {
   keyIntervalMs: number;
   /** Shortest fragment, in seconds. */
   fragmentS: number;
+  /** Stamp the time and speed into the first segment's frames. */
+  stamp: boolean;
+  /** The speed stamped at first (km/h), null when unknown. */
+  speedKmh: number | null;
   /** Sound's codec, or null for none (muted). */
   audioCodec: 'aac' | 'opus' | null;
   /** Most a segment may hold while it waits for its file (a rotation's stop and start). */
@@ -36,8 +40,10 @@ export type WriterCalls = {
   };
   /** Creates the next segment's file; the frames since the last cut go there first. */
   pipelineFile: { args: { pipelineId: number; path: string }; reply: null };
-  /** A segment boundary: answers once the current file is finished up to the cut. */
-  pipelineCut: { args: { pipelineId: number }; reply: null };
+  /** A segment boundary: answers once the current file is finished up to the cut. `stamp` is for the next segment. */
+  pipelineCut: { args: { pipelineId: number; stamp: boolean }; reply: null };
+  /** The speed stamped from now on, in km/h; null when unknown. */
+  pipelineSpeed: { args: { pipelineId: number; speed: number | null }; reply: null };
   /** Ends the pipeline; the current file is finished with what it has. */
   pipelineEnd: { args: { pipelineId: number }; reply: null };
 };

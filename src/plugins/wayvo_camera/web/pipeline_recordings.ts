@@ -23,7 +23,8 @@ export interface PipelineWriter {
     settings: PipelineSettings,
   ): Promise<null>;
   pipelineFile(pipelineId: number, path: string): Promise<void>;
-  pipelineCut(pipelineId: number): Promise<void>;
+  pipelineCut(pipelineId: number, stamp: boolean): Promise<void>;
+  pipelineSpeed(pipelineId: number, speed: number | null): Promise<void>;
   pipelineEnd(pipelineId: number): Promise<void>;
 }
 
@@ -110,6 +111,14 @@ export class PipelineRecordings implements CameraRecordings {
     return this.state.name === 'recording' || this.state.name === 'standby' ? [this.state.run.video] : [];
   }
 
+  readonly stamps = true;
+
+  stampChanged(): void {
+    if (this.state.name !== 'recording' && this.state.name !== 'standby') return;
+    const run = this.state.run;
+    if (!run.ended) void this.writer.pipelineSpeed(run.id, this.camera.stamp.speedKmh).catch(() => undefined);
+  }
+
   setMute(mute: boolean): void {
     if (this.state.name === 'recording' || this.state.name === 'standby') {
       const audio = this.state.run.audio;
@@ -156,7 +165,7 @@ export class PipelineRecordings implements CameraRecordings {
     const standby: State = { name: 'standby', run, timer: null };
     this.state = standby;
     try {
-      await this.writer.pipelineCut(run.id);
+      await this.writer.pipelineCut(run.id, this.camera.stamp.enabled);
       if (run.failure) throw run.failure;
     } catch (e) {
       if (this.state === standby) this.state = { name: 'idle' };
@@ -212,6 +221,8 @@ export class PipelineRecordings implements CameraRecordings {
       height,
       framerate: video.getSettings().frameRate ?? 30,
       keyIntervalMs: KEY_INTERVAL_MS,
+      stamp: this.camera.stamp.enabled,
+      speedKmh: this.camera.stamp.speedKmh,
       fragmentS: FRAGMENT_S,
       audioCodec: sound ? this.support.audioCodec : null,
       maxHeldMs: MAX_HELD_MS,

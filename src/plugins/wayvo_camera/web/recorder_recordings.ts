@@ -48,6 +48,11 @@ export class RecorderRecordings implements CameraRecordings {
   /** The recorders record the camera's microphone track itself, which the host turns on and off. */
   setMute(): void {}
 
+  /** MediaRecorder encodes the camera's frames as they come: nothing can be drawn on them. */
+  readonly stamps = false;
+
+  stampChanged(): void {}
+
   /**
    * Starts a MediaRecorder on a fresh copy of the camera track (or of its scaled frames);
    * with no file it holds its first chunks until one is attached.

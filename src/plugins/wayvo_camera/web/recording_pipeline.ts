@@ -135,6 +135,8 @@ export class RecordingPipeline {
   private readonly files = new Set<Mp4Segment>();
   /** Frames the encoder could not take in time (counted for the benchmarks). */
   droppedFrames = 0;
+  /** The stamp asked at the last cut, for the segment its next frame begins. */
+  private nextStamp: boolean | null = null;
 
   constructor(
     private readonly videoFrames: ReadableStream<VideoFrame>,
@@ -149,6 +151,8 @@ export class RecordingPipeline {
       maxHeldBytes: settings.maxHeldBytes,
       onOverflow: () => this.fail(new Error('no file was given for the recording in time')),
     });
+    this.painter.stamp = settings.stamp;
+    this.painter.speedKmh = settings.speedKmh;
     this.done = new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
     });
@@ -182,9 +186,15 @@ export class RecordingPipeline {
     this.cutter.attach(file);
   }
 
-  /** The segment boundary; answers once the old file is finished. */
-  async cut(): Promise<void> {
+  /** The speed stamped from now on (km/h), null when unknown. */
+  setSpeed(speedKmh: number | null): void {
+    this.painter.speedKmh = speedKmh;
+  }
+
+  /** The segment boundary; answers once the old file is finished. `stamp` applies from the next segment. */
+  async cut(stamp: boolean): Promise<void> {
     if (this.failure) throw this.failure;
+    this.nextStamp = stamp;
     const cut = this.cutter.cut();
     const audioTimer = setTimeout(() => this.cutter.kindEnded('audio'), AUDIO_PASS_MS);
     let stalled: ReturnType<typeof setTimeout> | undefined;
@@ -261,7 +271,11 @@ export class RecordingPipeline {
 
   private encode(frame: VideoFrame): void {
     const encoder = this.video!;
-    if (this.cutter.segmentDue) this.configureFor(frame);
+    if (this.cutter.segmentDue) {
+      this.configureFor(frame);
+      if (this.nextStamp !== null) this.painter.stamp = this.nextStamp;
+      this.nextStamp = null;
+    }
     if (encoder.encodeQueueSize > MAX_ENCODE_QUEUE && !this.cutter.segmentDue) {
       // Better a dropped frame than frames (camera buffers) piling up without end.
       this.droppedFrames++;

@@ -12,6 +12,16 @@ export interface CameraRecordings {
   tracks(): MediaStreamTrack[];
   /** Sound on or off for what records now. */
   setMute(mute: boolean): void;
+  /** The speed for the time stamp changed (the stamp itself is read at each segment's start). */
+  stampChanged(): void;
+  /** Whether these recordings can carry the time stamp. */
+  readonly stamps: boolean;
+}
+
+/** The time stamp in the recorded picture: wanted or not, and the speed it shows (km/h, null when unknown). */
+export interface StampState {
+  enabled: boolean;
+  speedKmh: number | null;
 }
 
 /** The camera's side of its recordings. */
@@ -23,4 +33,6 @@ export interface RecordingCamera {
   microphone(): Promise<MediaStreamTrack | null>;
   /** Tells the app of a failure underneath a recording (an "error" event). */
   report(message: string): void;
+  /** The stamp as the app last set it. */
+  readonly stamp: StampState;
 }
