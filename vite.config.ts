@@ -1,14 +1,15 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import basicSsl from '@vitejs/plugin-basic-ssl';
 import { basePath } from './build/base_path.ts';
 import { contentPolicyPlugin } from './build/content_policy_plugin.ts';
 import { earlyStartPlugin } from './build/early_start_plugin.ts';
+import { localHttpsPlugin } from './build/local_https_plugin.ts';
 import { offlineCache } from './build/offline_cache.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // `vite preview --mode https` (npm run start:https) serves the build on every interface over HTTPS,
-// with a self-signed certificate made on the first run, so a phone on the same network can use its camera.
+// with a certificate from this computer's local authority, so a phone on the same network can use
+// its camera and, once it trusts the authority, install the app and start it offline.
 const https = (mode: string) => mode === 'https';
 const httpsPort = Number(process.env.VITE_HTTPS_PORT || 4443);
 
@@ -25,7 +26,7 @@ export default defineConfig(({ mode }) => {
       contentPolicyPlugin(),
       earlyStartPlugin(),
       offlineCache({ base, tileBaseUrl }),
-      ...(https(mode) ? [basicSsl({ name: 'wayvo' })] : []),
+      ...(https(mode) ? [localHttpsPlugin()] : []),
     ],
     worker: { format: 'es' },
     // The version the about screen shows is the package's, fixed when the app is built.
