@@ -2,6 +2,7 @@
 // computer's local authority (build/local_authority.ts), for the addresses the computer has now.
 // The server also hands out the authority's certificate, so the phone can fetch it to install it.
 import type { Plugin } from 'vite';
+import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { AUTHORITY_FILES, loadOrCreateAuthority, localNames, serverCertificate, type Authority } from './local_authority.ts';
 
@@ -40,6 +41,12 @@ export function localHttpsPlugin(): Plugin {
         log.info(`\n  Local certificate authority${created ? ' (made now)' : ''}: ${dir}/${AUTHORITY_FILES.cert}`);
         log.info(`  Install it on the phone once (see README): it downloads from ${AUTHORITY_PATH} at the addresses below.`);
         log.info(`  This start's certificate is for: ${names.join(', ')}`);
+        // Addresses the server listens on that the authority may not vouch for (not private).
+        const other = Object.values(networkInterfaces())
+          .flatMap((list) => list ?? [])
+          .filter((info) => !info.internal && info.family === 'IPv4' && !names.includes(info.address))
+          .map((info) => info.address);
+        if (other.length > 0) log.warn(`  Not in the certificate (not a private address): ${other.join(', ')}; open it by a name or address above.`);
       });
     },
   };
