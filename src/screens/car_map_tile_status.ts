@@ -13,7 +13,7 @@ export function tileServiceSet(config: Pick<WVConfig, 'tileBaseUrl'>): boolean {
   return config.tileBaseUrl !== CONFIG_SETTINGS.tileBaseUrl.fallback;
 }
 
-/** A tile's place in the layer ("x:y:z"), as the events give it. */
+/** A tile's column, row and zoom, as the layer's events give them. */
 export interface TileCoords {
   x: number;
   y: number;
