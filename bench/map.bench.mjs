@@ -35,7 +35,8 @@ async function openHome(browser, base, gps) {
   await context.grantPermissions(['geolocation'], { origin: base });
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
   const page = await context.newPage();
-  await page.route(TILE_URL, (route) => route.fulfill({ body: TILE, contentType: 'image/png' }));
+  // On the context: once the service worker controls the page, the worker asks for the tiles.
+  await context.route(TILE_URL, (route) => route.fulfill({ body: TILE, contentType: 'image/png' }));
   await page.addInitScript(probe);
   await page.goto(`${base}/index.html`);
   await page.evaluate(async (text) => {

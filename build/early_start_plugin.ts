@@ -5,9 +5,13 @@
 import type { Plugin } from 'vite';
 
 export function earlyStartPlugin(rest = 'src/app/web_start.tsx'): Plugin {
+  let base = '/';
   return {
     name: 'wayvo-early-start',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -26,7 +30,7 @@ export function earlyStartPlugin(rest = 'src/app/web_start.tsx'): Plugin {
         visit(start.fileName);
         const links = [...seen]
           .filter((name) => !html.includes(`/${name}"`))
-          .map((name) => `    <link rel="modulepreload" crossorigin href="/${name}">\n`)
+          .map((name) => `    <link rel="modulepreload" crossorigin href="${base}${name}">\n`)
           .join('');
         return html.replace('</head>', `${links}  </head>`);
       },

@@ -23,16 +23,21 @@ function countPositionRequests() {
 
 const positionRequests = (page: Page) => page.evaluate(() => (window as unknown as { wayvoPositionRequests: number }).wayvoPositionRequests);
 
-/** Opens the app with the given "gps" setting; tiles come from here unless `tiles` is false. */
+/**
+ * Opens the app with the given "gps" setting; tiles come from here while `tiles.served` is true.
+ * Routed for the whole context: once the service worker controls the page, it is the worker that
+ * asks for the tiles.
+ */
 async function openApp(page: Page, gps: number, { tiles = true } = {}) {
   const tileRequests: string[] = [];
   const requests: string[] = [];
   const errors: string[] = [];
+  const served = { served: tiles };
   page.on('request', (r) => requests.push(r.url()));
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.route(TILE_URL, (route) => {
+  await page.context().route(TILE_URL, (route) => {
     tileRequests.push(route.request().url());
-    return tiles ? route.fulfill({ body: TILE, contentType: 'image/png' }) : route.abort('internetdisconnected');
+    return served.served ? route.fulfill({ body: TILE, contentType: 'image/png' }) : route.abort('internetdisconnected');
   });
   await page.addInitScript(countPositionRequests);
   await page.goto('/index.html');
@@ -41,7 +46,19 @@ async function openApp(page: Page, gps: number, { tiles = true } = {}) {
   await page.reload();
   // The user's settings are loaded once the camera shows: only then does the map button pass them.
   await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.currentTime ?? 0)).toBeGreaterThan(0);
-  return { tileRequests, requests, errors };
+  return { tileRequests, requests, errors, tiles: served };
+}
+
+const TILE_NOTICE = '未设置地图服务，无法显示地图';
+
+/** Waits until the service worker controls the page, so the app and the tiles it shows are kept. */
+async function installed(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
 }
 
 async function openMap(page: Page) {
@@ -179,13 +196,30 @@ test('with the permission refused there is no dot and no error, on this opening 
   expect(consoleErrors).toEqual([]);
 });
 
-test('tiles that cannot be loaded leave the page and the dot working', async ({ page, context }) => {
+test('tiles that cannot be loaded: the map says so in Chinese, and the page and the dot keep working', async ({ page, context }) => {
   await withPosition(context, HANGZHOU);
   const { errors, tileRequests } = await openApp(page, 5000, { tiles: false });
   await openMap(page);
   await expect(page.locator('.wv-map-dot')).toBeVisible();
+  const notice = page.getByTestId('map-tile-notice');
+  await expect(notice).toHaveText(TILE_NOTICE);
+  await expect(notice).toHaveAttribute('role', 'status');
+  // Drawn over the map, inside it.
+  const [map, box] = await Promise.all([page.locator('.wv-map').boundingBox(), notice.boundingBox()]);
+  expect(box!.y).toBeGreaterThanOrEqual(map!.y);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(map!.x + map!.width);
+  // On top of the map's panes and buttons (it lets touches through to the map, so look with them on).
+  const onTop = await notice.evaluate((el: HTMLElement) => {
+    el.style.pointerEvents = 'auto';
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + 5, r.y + 5) === el;
+    el.style.pointerEvents = '';
+    return top;
+  });
+  expect(onTop).toBe(true);
   expect(tileRequests.length).toBeGreaterThan(0);
   await expect(page.locator('img.leaflet-tile-loaded')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/screenshots/map_no_tiles.png' });
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Map' })).toBeVisible();
   expect(errors).toEqual([]);
@@ -207,8 +241,40 @@ test('offline, the installed app still opens the map and shows the dot', async (
   await openMap(page);
   await expect(page.locator('.wv-map-dot')).toBeVisible();
   await expect(page.locator('.leaflet-container')).toBeVisible();
+  await expect(page.getByTestId('map-tile-notice')).toHaveText(TILE_NOTICE);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Map' })).toBeVisible();
+  expect(errors).toEqual([]);
+  await context.setOffline(false);
+});
+
+test('tiles that were shown are kept: with the network cut the map draws them again, with no notice', async ({ page, context }) => {
+  await withPosition(context, HANGZHOU);
+  const { errors, tileRequests, tiles } = await openApp(page, -1);
+  await installed(page);
+  await openMap(page);
+  await expectDotAt(page, HANGZHOU);
+  await expect(page.getByTestId('map-tile-notice')).toHaveCount(0);
+  // The tile under the dot, among those the worker has kept.
+  const want = tileOf(HANGZHOU.latitude, HANGZHOU.longitude, 13);
+  const under = `/tiles/v4/mapbox.streets/13/${Math.floor(want.x)}/${Math.floor(want.y)}@2x.png`;
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('wayvo-tiles')).keys()).map((r) => new URL(r.url).pathname)))
+    .toContain(under);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // No network, and a tile service that refuses every request from here on.
+  tiles.served = false;
+  await context.setOffline(true);
+  const askedOnline = tileRequests.length;
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  await openMap(page);
+  await expectDotAt(page, HANGZHOU);
+  await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.getByTestId('map-tile-notice')).toHaveCount(0);
+  // The tile under the dot came from the cache, not from the service.
+  expect(tileRequests.slice(askedOnline).some((url) => url.includes(under))).toBe(false);
   expect(errors).toEqual([]);
   await context.setOffline(false);
 });

@@ -1,38 +1,19 @@
 import { chromium, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveFolder } from '../bench/lib/browser.mjs';
 import config from '../playwright.config';
+import { startHttpsServer } from './https_server';
 import { expect } from './support';
 
 const launchOptions = config.use?.launchOptions ?? {};
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 
-/** The README's HTTPS server on a free port of its own, serving the build under test. */
-async function startHttpsServer(): Promise<{ base: string; server: ChildProcess }> {
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'https', '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  let output = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no HTTPS address printed: ${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      // Vite colours the port: drop the escapes before reading the address.
-      output += chunk.toString().replace(/\x1b\[[0-9;]*m/g, '');
-      const local = /Local:\s+(https:\/\/\S+?)\/?\s/.exec(output);
-      const network = /Network:\s+https:\/\//.test(output);
-      if (local && network) {
-        clearTimeout(timer);
-        resolve(local[1]!.replace('localhost', '127.0.0.1'));
-      }
-    };
-    server.stdout!.on('data', read);
-    server.stderr!.on('data', read);
-    server.on('exit', (code) => reject(new Error(`HTTPS server ended (${code}): ${output}`)));
-  });
-  return { base, server };
-}
-
 test('the HTTPS server answers with TLS on every interface and serves the app, whose camera works there', async () => {
-  const { base, server } = await startHttpsServer();
+  const caDir = mkdtempSync(join(tmpdir(), 'wayvo-ca-'));
+  const { base, stop } = await startHttpsServer({ caDir });
   // Opened by a host name, as a phone may name the computer (laptop.local), mapped to this machine.
   const browser = await chromium.launch({
     ...launchOptions,
@@ -52,7 +33,8 @@ test('the HTTPS server answers with TLS on every interface and serves the app, w
     await expect(page.getByTestId('startup-notice')).toHaveCount(0);
   } finally {
     await browser.close();
-    process.kill(-server.pid!);
+    stop();
+    rmSync(caDir, { recursive: true, force: true });
   }
 });
 

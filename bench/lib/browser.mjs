@@ -36,10 +36,10 @@ const types = {
  * `dir` is that folder (a scratch place that goes with it on close()). `port` 0 takes any free
  * port; a fixed one keeps the origin, and so its private file system, from one run to the next.
  */
-export async function buildAndServe({ mode = 'e2e', port = 0 } = {}) {
+export async function buildAndServe({ mode = 'e2e', port = 0, onServe } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'wayvo-bench-'));
   execFileSync('npx', ['vite', 'build', '--mode', mode, '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  const served = await serveFolder(dir, { port });
+  const served = await serveFolder(dir, { port, onServe });
   return {
     ...served,
     dir,
@@ -52,9 +52,9 @@ export async function buildAndServe({ mode = 'e2e', port = 0 } = {}) {
 
 /**
  * A plain HTTP server for a built folder on 127.0.0.1, whatever host name the request names: on a
- * free port, or on `port` where one is given.
+ * free port, or on `port` where one is given. `onServe(path, bytes)` hears of every file it sends.
  */
-export async function serveFolder(dir, { port = 0 } = {}) {
+export async function serveFolder(dir, { port = 0, onServe } = {}) {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
     const file = join(dir, path.endsWith(sep) ? path + 'index.html' : path);
@@ -63,6 +63,7 @@ export async function serveFolder(dir, { port = 0 } = {}) {
       return;
     }
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    onServe?.(path, statSync(file).size);
     createReadStream(file).pipe(res);
   });
   await new Promise((resolve, reject) => {

@@ -4,7 +4,8 @@ import type { LocationClient, PositionText } from '../platform/location';
 import { parseDecimal } from '../platform/location';
 import { Platform } from '../platform/platform';
 import { ScreenState } from './screen_state';
-import type { WVConfig } from '../app/config';
+import { config, type WVConfig } from '../app/config';
+import { MapTileStatus, tileServiceSet } from './car_map_tile_status';
 
 export type LatLng = readonly [latitude: number, longitude: number];
 
@@ -82,6 +83,8 @@ export class WVMapViewState extends ScreenState {
   readonly mapController = new MapController();
   lastPosition: PositionText | undefined;
   disposed = false;
+  /** Whether the map's tiles load; the view shows its notice over the map. */
+  readonly tiles = new MapTileStatus(tileServiceSet(config), () => this.setState());
 
   private started = false;
   private timer: ReturnType<typeof setTimeout> | undefined;

@@ -6,12 +6,15 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../app/config';
 import { DEFAULT_ZOOM, MARKER_SIZE, tileSource, WVMapViewState, type MapController, type MapMarker } from './car_map_state';
+import { MapTileNotice } from './car_map_tile_notice';
 import './car_map_view.css';
 import { PageScaffold, usePageClosing } from './page_stack_view';
 
 // Leaflet fills every {name} of the template from the layer's options, the token included.
 const { url: TILE_URL, ...TILE_OPTIONS } = tileSource(config);
-const TILE_LAYER_OPTIONS: TileLayerOptions = TILE_OPTIONS;
+// Asked with CORS, so the service worker can keep the tiles for offline use (an opaque answer
+// could not be checked, and would count for megabytes against the storage the recordings use).
+const TILE_LAYER_OPTIONS: TileLayerOptions = { ...TILE_OPTIONS, crossOrigin: 'anonymous' };
 
 const DOT = divIcon({
   className: 'wv-map-dot',
@@ -42,7 +45,11 @@ function buildMapView(state: WVMapViewState) {
       style={{ position: 'absolute', inset: 0 }}
     >
       <ControllerBinding controller={state.mapController} />
-      <TileLayer url={TILE_URL} {...TILE_LAYER_OPTIONS} />
+      <TileLayer
+        url={TILE_URL}
+        {...TILE_LAYER_OPTIONS}
+        eventHandlers={state.tiles.layerEvents}
+      />
       <PositionMarkers markers={state.peersOnMap()} />
     </MapContainer>
   );
@@ -50,7 +57,12 @@ function buildMapView(state: WVMapViewState) {
 
 /** The page body holding the map, filling it. */
 function mapView(state: WVMapViewState) {
-  return <Box sx={{ position: 'absolute', inset: 0 }}>{buildMapView(state)}</Box>;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      {buildMapView(state)}
+      <MapTileNotice status={state.tiles} />
+    </Box>
+  );
 }
 
 /** Everything below the title bar. */
