@@ -97,6 +97,10 @@ export class WVRecorder {
   sampleQuality = -1;
   /** True while a record-time check, and the rotation it starts, runs. */
   checkingRecordTime = false;
+  /** The time stamp as last asked; sent again to each camera opened. */
+  private videoStampWanted: { enabled: boolean; speedKmh: number | null } | null = null;
+  /** Whether the camera draws the time stamp into recordings; null until it has said. */
+  videoStampAvailable: boolean | null = null;
   /** The main screen's handler of recognition events; calling it passes one event on. */
   detectCallback: DetectCallback | undefined;
 
@@ -219,6 +223,7 @@ export class WVRecorder {
     // Not waited for: a recognizer that fails to start takes nothing from the camera.
     WayvoOcr.initOcrSdk(config.ocrApiKey, config.ocrSecretKey).catch(() => undefined);
     this.initDetection();
+    if (this.videoStampWanted) void this.setVideoStamp(this.videoStampWanted.enabled, this.videoStampWanted.speedKmh);
     return undefined;
   }
 
@@ -434,6 +439,23 @@ export class WVRecorder {
   async setFrameRate(rate: number): Promise<void> {
     this.frameRate = rate;
     this.controller?.setFrameRate(rate).catch(() => undefined);
+  }
+
+  /**
+   * The time stamp in the recording (from the next segment on) and the speed it shows (km/h,
+   * null when unknown). Sent to the camera without waiting; `videoStampAvailable` holds its
+   * answer, whether this device draws the stamp at all.
+   */
+  async setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean | null> {
+    this.videoStampWanted = { enabled, speedKmh };
+    const controller = this.controller;
+    if (!controller) return null;
+    try {
+      this.videoStampAvailable = await controller.setVideoStamp(enabled, speedKmh);
+    } catch {
+      // A camera side that cannot stamp answers nothing; recording goes on without it.
+    }
+    return this.videoStampAvailable;
   }
 
   /** Takes effect at the next camera selection. */

@@ -15,6 +15,8 @@ export interface HomeRecorder extends ResumableRecorder {
   setMute(mute: boolean): unknown;
   setFrameRate(rate: number): unknown;
   changeSampleQuality(quality: number): unknown;
+  /** The time stamp from the next segment on and the speed it shows; answers whether the camera draws it (null: not known). */
+  setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean | null>;
   registerDetectCallBack(callback: (event: unknown) => void): void;
   /** Tells the screen when recording ends by itself (a failed rotation, a full disk), with why. */
   onRecordingStopped?(listener: (message: string) => void): void;

@@ -229,6 +229,7 @@ export class CameraHomeState extends ScreenState {
     recorder.setMute(settings.mute);
     recorder.setFrameRate(settings.videoFrameRate);
     recorder.changeSampleQuality(settings.sampleQuality);
+    void recorder.setVideoStamp(settings.videoStamp, null);
     this.setState();
   }
 

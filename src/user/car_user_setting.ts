@@ -138,4 +138,12 @@ export class WVUserSetting {
   setGpsQuality(value: number | null): void {
     this.set('gpsq', value);
   }
+  /** Time and speed stamped into the recorded picture; on unless turned off. */
+  get videoStamp(): boolean {
+    return boolOrUndefined(this.config['stamp']) ?? true;
+  }
+  setVideoStamp(value: boolean | null): void {
+    this.set('stamp', value);
+  }
+
 }

@@ -66,6 +66,10 @@ export class FakeRecorder implements HomeRecorder {
   setFrameRate(rate: number) {
     this.log.push(`setFrameRate ${rate}`);
   }
+  async setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean | null> {
+    this.log.push(`setVideoStamp ${enabled} ${speedKmh}`);
+    return true;
+  }
   changeSampleQuality(quality: number) {
     this.log.push(`changeSampleQuality ${quality}`);
   }

@@ -192,6 +192,7 @@ describe('start-up', () => {
       'setMute false',
       'setFrameRate 24',
       'changeSampleQuality 2',
+      'setVideoStamp true null',
     ]);
     expect(detect).toHaveBeenCalledTimes(1);
     expect([recorder.maxRecordTime, recorder.maxRecordStoreSize, recorder.minAvailableDiskSize]).toEqual([60000, 4294967296, 1073741824]);
@@ -725,6 +726,6 @@ describe('sound and brightness', () => {
     expect(log).toEqual([]);
     close();
     await open;
-    expect(log).toEqual(['setMute true', 'setFrameRate 30', 'changeSampleQuality 1']);
+    expect(log).toEqual(['setMute true', 'setFrameRate 30', 'changeSampleQuality 1', 'setVideoStamp true null']);
   });
 });

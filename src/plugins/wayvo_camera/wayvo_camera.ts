@@ -181,6 +181,14 @@ export async function availableCameras(): Promise<CameraDescription[]> {
 export type Listener = () => void;
 
 /** Opens one camera, records segments and takes photos through the camera channel. */
+/** The device's last answer to "setVideoStamp": whether it draws the time stamp; null before any. */
+let stampDrawn: boolean | null = null;
+
+/** Whether this device stamps the time into recordings, as its camera last said; null when it has not yet. */
+export function videoStampDrawn(): boolean | null {
+  return stampDrawn;
+}
+
 export class CameraController {
   textureId: number | undefined;
   disposed = false;
@@ -322,7 +330,8 @@ export class CameraController {
    * on; answers whether the device draws the stamp at all.
    */
   async setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean> {
-    return cameraChannel.invoke('setVideoStamp', { enabled, speed: speedKmh });
+    stampDrawn = await cameraChannel.invoke('setVideoStamp', { enabled, speed: speedKmh });
+    return stampDrawn;
   }
 
   /** Safe to call more than once, and while initialize is still waiting for its answer. */
