@@ -3,13 +3,16 @@
 //   - frames lost and repeated per segment boundary (numbered camera, 10 rotations of 3 s);
 //   - seconds lost when the tab is killed 0.3, 1.3 and 5 s into a segment begun at a rotation;
 //   - time from "startVideoRecording" to the first whole fragment on disk;
-//   - whole-browser CPU and the interface thread's busy share while recording 720p;
+//   - whole-browser CPU and the interface thread's busy share while recording 720p, and 480 lines
+//     from the 720p camera (scaled in the pipeline's frame path, or by MediaRecorder's scaler);
+//   - the time stamp's cost on the pipeline: CPU and frames kept, stamp on against off;
 //   - file size per minute at each quality (480, 720, 1080 lines).
 //
 //   node bench/recording_paths.bench.mjs   (WAYVO_BENCH_CPU_S=30 seconds of 720p per path,
 //                                           WAYVO_BENCH_SIZE_S=20 seconds per quality,
-//                                           WAYVO_BENCH_ONLY=boundaries,kills,first,load,sizes a part of them,
+//                                           WAYVO_BENCH_ONLY=boundaries,kills,first,load,stamp,sizes a part of them,
 //                                           WAYVO_CHROMIUM=...)
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +60,12 @@ async function harness(context, base, path) {
     for (const name of await Array.fromAsync(dir.keys())) await dir.removeEntry(name, { recursive: true });
   });
   return page;
+}
+
+/** Frames stored in a recorded file. */
+function decodeNumbersCount(file) {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  return Number(out.trim());
 }
 
 const fmt = (xs, digits = 2) => xs.map((x) => x.toFixed(digits)).join(', ');
@@ -156,10 +165,15 @@ async function firstFragment(app) {
   return out;
 }
 
-/** CPU of every Chromium process and the page's main-thread task time while recording 720p. */
-async function load(app) {
+/**
+ * CPU of every Chromium process and the page's main-thread task time while the 720p camera
+ * records `height` lines, and the frames per second that reached the file. `variants` are the
+ * ways to compare: a path, and whether the time stamp is drawn.
+ */
+async function load(app, height, variants = PATHS.map((path) => ({ path, stamp: false }))) {
   const out = {};
-  for (const path of PATHS) {
+  for (const { path, stamp } of variants) {
+    const name = stamp ? `${path} with the stamp` : path;
     const browser = await launch();
     try {
       const page = await harness(await browser.newContext(), app.base, path);
@@ -176,22 +190,31 @@ async function load(app) {
         };
       };
       const cam = await page.evaluate(() => window.wayvoHarness.cameraEvents.open('medium'));
+      await page.evaluate(([id, on]) => window.wayvoHarness.cameraEvents.setVideoStamp(id, on, on ? 88 : null), [cam.id, stamp]);
       await sleep(2000);
       const idle0 = await sample();
       await sleep(5000);
       const idle1 = await sample();
-      const started = await page.evaluate(([id]) => window.wayvoHarness.cameraEvents.start(id, '/Download/wayvo/videos/cpu.mp4', { height: 720 }), [cam.id]);
+      const file = '/Download/wayvo/videos/cpu.mp4';
+      const started = await page.evaluate(([id, p, h]) => window.wayvoHarness.cameraEvents.start(id, p, { height: h }), [cam.id, file, height]);
       if (started) throw new Error(`start: ${JSON.stringify(started)}`);
+      const t0 = Date.now();
       await sleep(2000);
       const a = await sample();
       await sleep(cpuSeconds * 1000);
       const b = await sample();
       await page.evaluate((id) => window.wayvoHarness.cameraEvents.stop(id), cam.id);
+      const recordedS = (Date.now() - t0) / 1000;
+      const copy = join(work, 'cpu.mp4');
+      writeFileSync(copy, await opfsBytes(page, file));
+      const camRate = (await page.evaluate((id) => window.wayvoHarness.cameraEvents.cameraSettings(id), cam.id)).frameRate;
       const wall = (b.at - a.at) / 1000;
-      out[path] = {
+      out[name] = {
         idleCpu: (idle1.cpu - idle0.cpu) / ((idle1.at - idle0.at) / 1000),
         cpu: (b.cpu - a.cpu) / wall,
         busy: (b.task - a.task) / wall,
+        fps: decodeNumbersCount(copy) / recordedS,
+        camRate,
       };
     } finally {
       await browser.close();
@@ -265,13 +288,26 @@ try {
     for (const path of PATHS) console.log(`  ${path}: ${fmt(f[path])}`);
   }
 
-  if (wanted('load')) {
-    const l = await load(app);
-    console.log(`recording 720p for ${cpuSeconds} s: whole-browser CPU (cores busy) and interface-thread busy share:`);
-    for (const path of PATHS) {
-      const { cpu, idleCpu, busy } = l[path];
-      console.log(`  ${path}: CPU ${cpu.toFixed(3)} (camera open, not recording: ${idleCpu.toFixed(3)}), interface thread ${(busy * 100).toFixed(2)} %`);
+  const printLoad = (title, l) => {
+    console.log(title);
+    for (const [name, { cpu, idleCpu, busy, fps, camRate }] of Object.entries(l)) {
+      console.log(
+        `  ${name}: CPU ${cpu.toFixed(3)} (camera open, not recording: ${idleCpu.toFixed(3)}), interface thread ${(busy * 100).toFixed(2)} %, ` +
+          `${fps.toFixed(1)} frames a second in the file (camera ${camRate ?? '?'})`,
+      );
     }
+  };
+  if (wanted('load')) {
+    printLoad(`recording 720p for ${cpuSeconds} s: whole-browser CPU (cores busy), interface-thread busy share, frames kept:`, await load(app, 720));
+    printLoad(`recording 480 lines from the 720p camera for ${cpuSeconds} s (scaled in the frame path, or by the scaler worker):`, await load(app, 480));
+  }
+
+  if (wanted('stamp')) {
+    const variants = [
+      { path: 'pipeline', stamp: false },
+      { path: 'pipeline', stamp: true },
+    ];
+    printLoad(`the time stamp, recording 720p for ${cpuSeconds} s (target: at most 10 % more CPU, no frame dropped):`, await load(app, 720, variants));
   }
 
   if (wanted('sizes')) {

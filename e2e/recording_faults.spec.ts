@@ -3,7 +3,7 @@
 import { test, type Page } from '@playwright/test';
 import { probeDuration } from '../bench/lib/ffprobe.mjs';
 import { dayHour, expect, openApp, previewPlaying, seed, snackbar, storedCatalogue, type Seed, type StoredTask } from './seed';
-import { readOpfs } from './support';
+import { readOpfs, withoutEncoderPipeline } from './support';
 
 const SETTINGS = '/documents/users/0/setting.cfg';
 
@@ -28,8 +28,10 @@ interface Row {
   cause: (page: Page) => Promise<void>;
   /** Part of the message shown. */
   says: string | RegExp;
-  /** The status the first segment must end with. */
-  firstStatus: number;
+  /** The status the first segment must end with; null: the start itself fails and nothing is catalogued. */
+  firstStatus: number | null;
+  /** Record the MediaRecorder way, as a browser without the encoder pipeline does. */
+  mediaRecorder?: boolean;
 }
 
 // 10:59:50 on a day of its own; the next hour's folder is blocked by a plain file.
@@ -38,11 +40,20 @@ const NEXT_HOUR = new Date(2030, 0, 2, 11, 0, 0, 500);
 
 const rows: Row[] = [
   {
-    name: 'quality 1: the encoder fails at once',
+    name: 'quality 1 through MediaRecorder: the encoder fails at once',
     seed: { files: { [SETTINGS]: JSON.stringify({ quality: 1, mis: 0 }) } },
     cause: async () => undefined,
     says: 'Recording stopped:',
     firstStatus: 2,
+    mediaRecorder: true,
+  },
+  {
+    // The pipeline asks the encoder before it starts: the start fails, saying so.
+    name: 'quality 1 through the encoder pipeline: the encoder refuses the size',
+    seed: { files: { [SETTINGS]: JSON.stringify({ quality: 1, mis: 0 }) } },
+    cause: async () => undefined,
+    says: 'Recording failed: the encoder cannot record',
+    firstStatus: null,
   },
   {
     name: 'a rotation that cannot make the next hour\'s folder (a plain file there)',
@@ -60,6 +71,7 @@ const rows: Row[] = [
 for (const row of rows) {
   test(`recording ends by itself: ${row.name}; the screen leaves the recording state and says why`, async ({ page }) => {
     test.setTimeout(60_000);
+    if (row.mediaRecorder) await withoutEncoderPipeline(page);
     await seed(page, row.seed);
     if (row.clock) await page.clock.install({ time: row.clock });
     await openApp(page);
@@ -70,7 +82,11 @@ for (const row of rows) {
     await expect(snackbar(page)).toContainText(row.says);
     await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
     await expect.poll(async () => (await storedCatalogue(page))?.tasks.every((t) => t.status !== 0) ?? false, { timeout: 10_000 }).toBe(true);
-    const tasks = (await storedCatalogue(page))!.tasks;
+    const tasks = (await storedCatalogue(page))?.tasks ?? [];
+    if (row.firstStatus === null) {
+      expect(tasks).toEqual([]);
+      return;
+    }
     expect(tasks.length).toBeGreaterThan(0);
     expect(tasks[tasks.length - 1]!.status).toBe(row.firstStatus);
     await checkStatuses(page, tasks);

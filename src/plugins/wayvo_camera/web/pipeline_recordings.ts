@@ -11,6 +11,7 @@
 import { PlatformException } from '../../../platform/channels';
 import { CameraErrorCode, cameraFailure } from './errors';
 import type { PipelineSettings } from './media_writer_protocol';
+import { recordingFrameSize, videoEncoderConfig } from './encoder_config';
 import { STANDBY_WINDOW_MS, lostCamera } from './segment_rotation';
 import type { CameraRecordings, RecordingCamera } from './recordings';
 
@@ -32,6 +33,8 @@ export interface PipelineWriter {
 export interface PipelineSupport {
   /** Sound's codec: AAC where offered, Opus otherwise. */
   audioCodec: 'aac' | 'opus';
+  /** Whether the encoder takes this configuration (a recording's size); missing: it does. */
+  videoConfigSupported?: (config: VideoEncoderConfig) => Promise<boolean>;
 }
 
 /** Keyframes, and so fragments on disk, this often: a killed tab loses at most about this much. */
@@ -62,12 +65,13 @@ export async function detectPipeline(): Promise<PipelineSupport | null> {
   }
   if (typeof g.AudioEncoder !== 'function') return null;
   try {
-    const video = await g.VideoEncoder.isConfigSupported({ codec: 'avc1.42E01F', width: 1280, height: 720, bitrate: 2_500_000, avc: { format: 'avc' } } as VideoEncoderConfig);
-    if (!video.supported) return null;
+    const Encoder = g.VideoEncoder;
+    const videoConfigSupported = async (config: VideoEncoderConfig) => (await Encoder.isConfigSupported(config).catch(() => null))?.supported === true;
+    if (!(await videoConfigSupported(videoEncoderConfig({ width: 1280, height: 720 }, { framerate: 30 })))) return null;
     const audio = async (codec: string) =>
       (await g.AudioEncoder!.isConfigSupported({ codec, sampleRate: 48_000, numberOfChannels: 1, bitrate: 64_000 })).supported === true;
-    if (await audio('mp4a.40.2').catch(() => false)) return { audioCodec: 'aac' };
-    if (await audio('opus').catch(() => false)) return { audioCodec: 'opus' };
+    if (await audio('mp4a.40.2').catch(() => false)) return { audioCodec: 'aac', videoConfigSupported };
+    if (await audio('opus').catch(() => false)) return { audioCodec: 'opus', videoConfigSupported };
   } catch {
     // A browser that cannot even answer records the way it always has.
   }
@@ -201,6 +205,15 @@ export class PipelineRecordings implements CameraRecordings {
 
   /** A new pipeline on copies of the camera's (and, with sound, the microphone's) tracks. */
   private async launch(mute: boolean, height: number): Promise<Run> {
+    // A size the encoder refuses fails the start, rather than a recording that fails at its first frame.
+    const camera = this.camera.video.getSettings();
+    const framerate = camera.frameRate ?? 30;
+    if (camera.width && camera.height && this.support.videoConfigSupported) {
+      const config = videoEncoderConfig(recordingFrameSize(camera.width, camera.height, height), { framerate });
+      if (!(await this.support.videoConfigSupported(config))) {
+        throw cameraFailure(CameraErrorCode.recordingFailed, `Recording failed: the encoder cannot record ${config.width}x${config.height}`);
+      }
+    }
     const microphone = mute ? null : await this.camera.microphone();
     if (this.closed) throw lostCamera(this.textureId);
     const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: ProcessorCtor }).MediaStreamTrackProcessor;
@@ -219,7 +232,7 @@ export class PipelineRecordings implements CameraRecordings {
     const run: Run = { id: nextPipelineId++, mute, height, video, audio, failure: null, ended: false };
     const settings: PipelineSettings = {
       height,
-      framerate: video.getSettings().frameRate ?? 30,
+      framerate,
       keyIntervalMs: KEY_INTERVAL_MS,
       stamp: this.camera.stamp.enabled,
       speedKmh: this.camera.stamp.speedKmh,

@@ -7,7 +7,7 @@ import { EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4O
 import { FramePainter } from './frame_painter';
 import type { OpenSegment } from './media_writer_logic';
 import type { PipelineSettings } from './media_writer_protocol';
-import { videoBitsPerSecond } from './recording_quality';
+import { recordingFrameSize, videoEncoderConfig } from './encoder_config';
 import { SegmentCutter, type RoutedPacket, type SegmentOutput } from './segment_cutter';
 
 /** One encoded packet's bytes, with the decoder configuration in force when it was made. */
@@ -181,6 +181,11 @@ export class RecordingPipeline {
     if (this.failure) throw this.failure;
     if (this.ended) throw new Error('the recording has ended');
     const seg = await this.access.open(path);
+    if (this.ended) {
+      // Ended while the file was being opened: nothing will write to it, and it must not stay locked.
+      this.access.close(seg);
+      throw this.failure ?? new Error('the recording has ended');
+    }
     const file = new Mp4Segment(seg, this.access, this.settings, (e) => this.fail(e));
     this.files.add(file);
     this.cutter.attach(file);
@@ -357,40 +362,4 @@ export class RecordingPipeline {
       payload: { data, durationUs: chunk.duration ?? 0, config: this.audioConfig },
     });
   }
-}
-
-/** Nearest even number, at least 2: H.264 in 4:2:0 wants even sides. */
-const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
-
-/**
- * The encoded size for frames of `width` x `height` when `lines` are asked: the short side
- * becomes `lines` (never more than the camera's), the long side follows the frame's shape.
- */
-export function recordingFrameSize(width: number, height: number, lines: number): { width: number; height: number } {
-  const short = Math.min(width, height);
-  const long = Math.max(width, height);
-  const scaledShort = lines > 0 && lines < short ? even(lines) : even(short);
-  const scaledLong = even((scaledShort * long) / short);
-  return width >= height ? { width: scaledLong, height: scaledShort } : { width: scaledShort, height: scaledLong };
-}
-
-/** H.264 constrained baseline at the level the frame size needs. */
-export function avcCodec(width: number, height: number): string {
-  const pixels = width * height;
-  if (pixels <= 1280 * 720) return 'avc1.42E01F';
-  if (pixels <= 1920 * 1088) return 'avc1.42E028';
-  return 'avc1.42E033';
-}
-
-export function videoEncoderConfig(size: { width: number; height: number }, settings: PipelineSettings): VideoEncoderConfig {
-  return {
-    codec: avcCodec(size.width, size.height),
-    width: size.width,
-    height: size.height,
-    bitrate: videoBitsPerSecond(Math.min(size.width, size.height)),
-    framerate: settings.framerate,
-    bitrateMode: 'variable',
-    latencyMode: 'quality',
-    avc: { format: 'avc' },
-  } as VideoEncoderConfig;
 }
