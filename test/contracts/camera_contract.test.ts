@@ -113,6 +113,14 @@ const rows: Row[] = [
     [{ frameRate: { ideal: 15 } }],
   ],
   [
+    'the time stamp asked of a camera that records through MediaRecorder is answered as not drawn',
+    async () => {
+      const c = await open();
+      return c.setVideoStamp(true, 72);
+    },
+    false,
+  ],
+  [
     'a camera disposed of is released',
     async () => {
       const c = await open();

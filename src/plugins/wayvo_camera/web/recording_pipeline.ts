@@ -133,8 +133,6 @@ export class RecordingPipeline {
   private settle: { resolve: () => void; reject: (e: unknown) => void } | null = null;
   readonly done: Promise<void>;
   private readonly files = new Set<Mp4Segment>();
-  /** Frames the encoder could not take in time (counted for the benchmarks). */
-  droppedFrames = 0;
   /** The stamp asked at the last cut, for the segment its next frame begins. */
   private nextStamp: boolean | null = null;
 
@@ -283,7 +281,6 @@ export class RecordingPipeline {
     }
     if (encoder.encodeQueueSize > MAX_ENCODE_QUEUE && !this.cutter.segmentDue) {
       // Better a dropped frame than frames (camera buffers) piling up without end.
-      this.droppedFrames++;
       frame.close();
       return;
     }
