@@ -2,6 +2,7 @@
 // It reads every value through the settings' getters at each build and writes a saved choice
 // through the matching setter; it never talks to the recorder.
 import { WVApp } from '../app/car_app';
+import { videoStampDrawn } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVUser, WVUserManager } from '../user/car_user';
 import type { WVUserSetting } from '../user/car_user_setting';
 import { WVSettingSelectModel, type SettingValue, type WVSettingSelectProps } from './car_setting_select_state';
@@ -39,6 +40,13 @@ export function muteStatusToString(mute: boolean): string {
   return mute ? '关闭' : '开启';
 }
 
+export function videoStampToString(on: boolean): string {
+  return on ? '开启' : '关闭';
+}
+
+/** Shown instead of a value the device cannot honour (the time stamp where the browser cannot draw it). */
+export const UNAVAILABLE = '不可用';
+
 /** One setting: its texts, how it is read, shown and written, and what the picker offers. */
 interface SettingItem<T extends SettingValue> {
   key: string;
@@ -49,6 +57,8 @@ interface SettingItem<T extends SettingValue> {
   get(s: WVUserSetting): T;
   set(s: WVUserSetting, value: T): void;
   show(value: T): string;
+  /** True when this device cannot do what the setting asks; the row then says so. */
+  unavailable?: () => boolean;
 }
 
 const item = <T extends SettingValue>(spec: SettingItem<T>): SettingItem<T> => spec;
@@ -134,6 +144,18 @@ export const SETTING_ITEMS = {
     set: (s, v) => s.setMute(v),
     show: muteStatusToString,
   }),
+  videoStamp: item<boolean>({
+    key: 'videoStamp',
+    description: '在录制的视频画面中显示日期时间和车速',
+    title: '视频水印:',
+    pickerTitle: '视频水印设置',
+    options: [['开启', true], ['关闭', false]],
+    get: (s) => s.videoStamp,
+    set: (s, v) => s.setVideoStamp(v),
+    show: videoStampToString,
+    // A camera that records without our frame path (MediaRecorder) cannot draw on the picture.
+    unavailable: () => videoStampDrawn() === false,
+  }),
 } as const;
 
 /** One built row: the description line, the title, the shown value, and its tap. */
@@ -188,6 +210,7 @@ export class WVSettingViewState extends ScreenState {
     this.configAvailableDiskSizeItems(list);
     if (this.showManagerUi) this.configGpsQualityItems(list);
     this.configMuteItems(list);
+    this.configVideoStampItems(list);
     return list;
   }
 
@@ -214,6 +237,9 @@ export class WVSettingViewState extends ScreenState {
   }
   configMuteItems(list: SettingRow[]): void {
     this.append(list, SETTING_ITEMS.mute, (v) => this.pushSelectMute(v));
+  }
+  configVideoStampItems(list: SettingRow[]): void {
+    this.append(list, SETTING_ITEMS.videoStamp, (v) => this.push(SETTING_ITEMS.videoStamp, v));
   }
 
   pushSelectGps(currentValue: number): Promise<unknown> {
@@ -257,7 +283,7 @@ export class WVSettingViewState extends ScreenState {
       key: spec.key,
       description: spec.description,
       title: spec.title,
-      value: spec.show(current),
+      value: spec.unavailable?.() ? UNAVAILABLE : spec.show(current),
       onTap: async () => {
         // Read again at the tap: the row may have been built before another change.
         const value = await open(spec.get(settings)).catch(() => undefined);

@@ -86,7 +86,7 @@ describe('shown values', () => {
     expect(format(value as never)).toBe(text);
   });
 
-  it('with nothing stored shows six rows, in order, with their defaults', async () => {
+  it('with nothing stored shows the six rows, in order, with their defaults, and the added rows after them', async () => {
     const state = await screen();
     expect(shown(state)).toEqual([
       ['GPS:', '15秒'],
@@ -95,6 +95,7 @@ describe('shown values', () => {
       ['最大使用空间:', '2G'],
       ['预留系统空间:', '512M'],
       ['声音设置:', '关闭'],
+      ['视频水印:', '开启'],
     ]);
     expect(state.getBody().map((r) => r.description)).toEqual([
       'GPS 刷新速度',
@@ -103,6 +104,7 @@ describe('shown values', () => {
       '设置视频最占用空间大小，大于设定的大小时，会自动删除旧视频，循环录制',
       '为系统设置预留空间，当少空间少于此设置时，将自动停止录制',
       '设置在录制时，是否录制声音',
+      '在录制的视频画面中显示日期时间和车速',
     ]);
   });
 
@@ -117,6 +119,7 @@ describe('shown values', () => {
       ['预留系统空间:', '512M'],
       ['GPS设置:', '中'],
       ['声音设置:', '关闭'],
+      ['视频水印:', '开启'],
     ]);
   });
 
@@ -149,6 +152,7 @@ describe('pickers', () => {
     ['预留系统空间:', '保留空间设置', 536870912, [['512M', 536870912], ['1G', 1073741824], ['2G', 2147483648]]],
     ['GPS设置:', 'GPS质量设置', 1, [['实时(耗电)', 1], ['中(一般)', 2], ['低(省电)', 3]]],
     ['声音设置:', '声音录制设置', true, [['开启', false], ['关闭', true]]],
+    ['视频水印:', '视频水印设置', true, [['开启', true], ['关闭', false]]],
   ] as const)('%s opens "%s" at the current value with its options', async (title, pickerTitle, current, options) => {
     const state = await screen(undefined, true);
     void row(state, title).onTap();
@@ -181,6 +185,16 @@ describe('pickers', () => {
     await flush();
     expect(settings.mute).toBe(true);
     expect(JSON.parse(await files.readString(PATH)).mute).toBe(true);
+  });
+
+  it('the time stamp picker saves under its own key, off included', async () => {
+    const state = await screen({ mute: false });
+    const tap = row(state, '视频水印:').onTap();
+    pickers[0]!.answer(false);
+    await tap;
+    await flush();
+    expect(row(state, '视频水印:').value).toBe('关闭');
+    expect(JSON.parse(await files.readString(PATH))).toEqual({ mute: false, stamp: false });
   });
 
   it('back changes nothing and writes nothing', async () => {
