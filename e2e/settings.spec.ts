@@ -2,7 +2,7 @@
 import { test, type Page } from '@playwright/test';
 import pkg from '../package.json' with { type: 'json' };
 import type { ScreensHarness } from './harness/screens.harness';
-import { clearOpfs, expect, openHarness, readOpfs, writeOpfs } from './support';
+import { clearOpfs, expect, openHarness, readOpfs, withoutEncoderPipeline, writeOpfs } from './support';
 
 const SETTINGS = '/documents/users/0/setting.cfg';
 
@@ -30,10 +30,10 @@ async function stored(page: Page): Promise<Record<string, unknown> | null> {
   return bytes ? JSON.parse(new TextDecoder().decode(bytes)) : null;
 }
 
-test('with nothing stored the six rows show the defaults; "5秒" saved is stored and shown', async ({ page }) => {
+test('with nothing stored the six rows show the defaults, the added rows after them; "5秒" saved is stored and shown', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
-  await expect.poll(() => rowValues(page)).toEqual(['15秒', '5分钟', '720p', '2G', '512M', '关闭']);
+  await expect.poll(() => rowValues(page)).toEqual(['15秒', '5分钟', '720p', '2G', '512M', '关闭', '开启']);
 
   await row(page, 'GPS:').click();
   await expect(heading(page, 'GPS设置')).toBeVisible();
@@ -167,3 +167,25 @@ test('the banner slot creates and disposes banners with the Android id and makes
   const ads = await page.evaluate(() => (window.wayvoHarness.screens as ScreensHarness).resetBanners());
   expect(ads).toEqual({ appId: 'ca-app-pub-3940256099942544~3347511713', created: 2, disposed: 2, live: 0 });
 });
+
+// The time stamp is drawn in the encoder pipeline's frame path; MediaRecorder has none.
+for (const path of ['pipeline', 'mediarecorder'] as const) {
+  test(`the time stamp row through the ${path}: ${path === 'pipeline' ? 'on by default, turned off and stored' : 'says 不可用'}`, async ({ page }) => {
+    if (path === 'mediarecorder') await withoutEncoderPipeline(page);
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+    await openSettings(page);
+    const value = row(page, '视频水印:').getByTestId('setting-value');
+    if (path === 'mediarecorder') {
+      await expect(value).toHaveText('不可用');
+      return;
+    }
+    await expect(value).toHaveText('开启');
+    await row(page, '视频水印:').click();
+    await expect(heading(page, '视频水印设置')).toBeVisible();
+    await option(page, '关闭').click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(value).toHaveText('关闭');
+    await expect.poll(() => stored(page)).toEqual({ stamp: false });
+  });
+}
