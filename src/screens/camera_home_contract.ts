@@ -16,6 +16,8 @@ export interface HomeRecorder extends ResumableRecorder {
   setFrameRate(rate: number): unknown;
   changeSampleQuality(quality: number): unknown;
   registerDetectCallBack(callback: (event: unknown) => void): void;
+  /** Locks the footage of this moment (see WVRecorder); answers whether a recording was there to lock. */
+  lockCurrentSegment(): Promise<boolean>;
   /** Tells the screen when recording ends by itself (a failed rotation, a full disk), with why. */
   onRecordingStopped?(listener: (message: string) => void): void;
   readonly isInitialized: boolean;

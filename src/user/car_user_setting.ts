@@ -17,6 +17,7 @@ const USABLE: Record<string, (v: number) => boolean> = {
   squality: () => true,
   gps: (v) => v === -1 || v > 0,
   gpsq: (v) => v >= 1 && v <= 3,
+  gsensor: (v) => v >= 0 && v <= 3,
 };
 
 /**
@@ -137,5 +138,13 @@ export class WVUserSetting {
   }
   setGpsQuality(value: number | null): void {
     this.set('gpsq', value);
+  }
+
+  /** Impact locking: 0 off, 1 low, 2 medium, 3 high sensitivity (recorder/impact_detector.ts). */
+  get impactSensitivity(): number {
+    return this.int('gsensor', 2);
+  }
+  setImpactSensitivity(value: number | null): void {
+    this.set('gsensor', value);
   }
 }

@@ -1,4 +1,4 @@
-import { decimalText, type LocationClient, type LocationService, type PositionText } from '../location';
+import { decimalText, type LocationClient, type LocationService, type PositionFix, type PositionText, type PositionWatch } from '../location';
 
 // High accuracy, and no time-out: in a tunnel the request waits for the next fix instead of
 // failing and ending the map's updates.
@@ -34,6 +34,35 @@ export class WebLocation implements LocationService {
         POSITION_OPTIONS,
       );
     });
+  }
+
+  watchPosition(listener: (fix: PositionFix | null) => void): PositionWatch {
+    const geolocation = this.nav.geolocation;
+    if (!geolocation) {
+      queueMicrotask(() => listener(null));
+      return { cancel: () => undefined };
+    }
+    let active = true;
+    const id = geolocation.watchPosition(
+      (position) => {
+        if (!active) return;
+        const latitude = decimalText(position.coords.latitude);
+        const longitude = decimalText(position.coords.longitude);
+        const speed = position.coords.speed;
+        if (latitude === null || longitude === null) return listener(null);
+        listener({ latitude, longitude, speed: speed !== null && Number.isFinite(speed) && speed >= 0 ? speed : null });
+      },
+      () => {
+        if (active) listener(null);
+      },
+      POSITION_OPTIONS,
+    );
+    return {
+      cancel: () => {
+        active = false;
+        geolocation.clearWatch(id);
+      },
+    };
   }
 }
 
