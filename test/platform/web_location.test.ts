@@ -114,3 +114,32 @@ describe('decimal texts', () => {
     expect(parseDecimal(text)).toBe(value);
   });
 });
+
+describe('the position watch', () => {
+  it('passes each fix with its speed (none when the fix has none, or a negative one), null on an error, nothing once cancelled', () => {
+    let ok!: (p: { coords: { latitude: number; longitude: number; speed: number | null } }) => void;
+    let fail!: Failure;
+    const cleared: number[] = [];
+    const nav = {
+      geolocation: {
+        watchPosition: (s: typeof ok, f: Failure) => ((ok = s), (fail = f), 7),
+        clearWatch: (id: number) => cleared.push(id),
+      },
+    } as unknown as Navigator;
+    const fixes: unknown[] = [];
+    const watch = new WebLocation(nav).watchPosition((fix) => fixes.push(fix));
+    ok({ coords: { latitude: 30.5, longitude: 120.25, speed: 12.5 } });
+    ok({ coords: { latitude: 30.5, longitude: 120.25, speed: null } });
+    ok({ coords: { latitude: 30.5, longitude: 120.25, speed: -1 } });
+    fail({ code: 2 });
+    watch.cancel();
+    ok({ coords: { latitude: 1, longitude: 2, speed: 3 } });
+    expect(fixes).toEqual([
+      { latitude: '30.5', longitude: '120.25', speed: 12.5 },
+      { latitude: '30.5', longitude: '120.25', speed: null },
+      { latitude: '30.5', longitude: '120.25', speed: null },
+      null,
+    ]);
+    expect(cleared).toEqual([7]);
+  });
+});
