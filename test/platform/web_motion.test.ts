@@ -50,7 +50,8 @@ describe('the motion sensor', () => {
     expect([await motion.availability(), await motion.requestPermission()]).toEqual(['unavailable', false]);
   });
 
-  it('where the browser asks first (iOS): unknown until allowed, then probed; a refusal or a failed ask is no', async () => {
+  it('where the browser asks first and sends nothing until allowed (iOS): unknown, then probed; a refusal or a failed ask is no', async () => {
+    vi.useFakeTimers();
     const answers: ('granted' | 'denied' | Error)[] = ['denied', new Error('not from a press'), 'granted'];
     const { win, send } = scriptedWindow(async () => {
       const a = answers.shift()!;
@@ -58,7 +59,9 @@ describe('the motion sensor', () => {
       return a;
     });
     const motion = new WebMotion(win);
-    expect(await motion.availability()).toBe('unknown');
+    const silent = motion.availability();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await silent).toBe('unknown');
     expect(await motion.requestPermission()).toBe(false);
     expect(await motion.requestPermission()).toBe(false);
     expect(await motion.requestPermission()).toBe(true);
@@ -67,7 +70,11 @@ describe('the motion sensor', () => {
     expect(await probe).toBe('available');
   });
 
-  it('without a question (not iOS) the permission is simply there', async () => {
+  it('without a question the permission is simply there; a browser that asks but sends nulls (Chromium) has no sensor', async () => {
     expect(await new WebMotion(scriptedWindow().win).requestPermission()).toBe(true);
+    const { win, send } = scriptedWindow(async () => 'granted');
+    const probe = new WebMotion(win).availability();
+    send({ x: null, y: null, z: null });
+    expect(await probe).toBe('unavailable');
   });
 });

@@ -17,8 +17,8 @@ function readingOf(e: DeviceMotionEvent): MotionReading | null {
 
 /**
  * The browser's motion sensor through `devicemotion` events. A browser without a sensor either
- * has no `DeviceMotionEvent` or sends one event whose values are all null; where the browser
- * asks the user first (iOS), nothing is known until the user has allowed it.
+ * has no `DeviceMotionEvent` or sends events whose values are all null; where the browser sends
+ * nothing before the user has allowed it (iOS), nothing is known until then.
  */
 export class WebMotion implements MotionService {
   private granted = false;
@@ -34,7 +34,9 @@ export class WebMotion implements MotionService {
     const type = this.eventType;
     if (!type) return 'unavailable';
     if (this.seenReading) return 'available';
-    if (typeof type.requestPermission === 'function' && !this.granted) return 'unknown';
+    // Nothing heard: where the browser asks first and has not been allowed (iOS), that says
+    // nothing; elsewhere it means no sensor. Chromium has the question too, but answers at once.
+    const silence: MotionAvailability = typeof type.requestPermission === 'function' && !this.granted ? 'unknown' : 'unavailable';
     return new Promise((resolve) => {
       const done = (answer: MotionAvailability) => {
         clearTimeout(timer);
@@ -42,7 +44,7 @@ export class WebMotion implements MotionService {
         resolve(answer);
       };
       const onMotion = (e: DeviceMotionEvent) => done(readingOf(e) ? 'available' : 'unavailable');
-      const timer = setTimeout(() => done('unavailable'), PROBE_MS);
+      const timer = setTimeout(() => done(silence), PROBE_MS);
       this.win.addEventListener('devicemotion', onMotion);
     });
   }
