@@ -1,29 +1,42 @@
 // Impact detection's cost while the app loop-records: the interface thread's busy share (task time
-// over wall time) from the Record control with 3-second segments, with motion events sent at 60 Hz
-// (a phone in its mount: gravity and road noise, never an impact) against the same run with none.
+// over wall time) from the Record control, with the motion sensor delivering at 60 Hz (a phone
+// held still in its mount, never an impact) against the same run with no sensor. The sensor is
+// Chromium's own, its readings set through the DevTools protocol, so the events reach the page
+// the way a phone's do. A third run has the sensor with impact locking off, which tells the cost
+// of the events themselves from that of the app's detection.
 // Target: within 0.5 points of the run without motion events.
 //
-//   node bench/motion_recording.bench.mjs   (WAYVO_BENCH_RECORD_S=30, WAYVO_BENCH_PAIRS=3, WAYVO_CHROMIUM=...)
+//   node bench/motion_recording.bench.mjs   (WAYVO_BENCH_RECORD_S=30, WAYVO_BENCH_ROUNDS=4, WAYVO_BENCH_SEGMENT_MS=30000, WAYVO_CHROMIUM=...)
 import { buildAndServe, launch } from './lib/browser.mjs';
 import { measureBusyShare } from './lib/busy_share.mjs';
 
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 30);
-// Runs without and with motion alternate this many times: the figures of a shared machine drift.
-const pairs = Number(process.env.WAYVO_BENCH_PAIRS ?? 3);
-const segmentMs = 3000;
+// The three kinds of run alternate this many times: the figures of a shared machine drift.
+const rounds = Number(process.env.WAYVO_BENCH_ROUNDS ?? 4);
+const segmentMs = Number(process.env.WAYVO_BENCH_SEGMENT_MS ?? 30000);
 
-async function run(browser, base, motion) {
+/** `motion`: whether the page has a motion sensor; `gsensor`: the impact setting (2 medium, 0 off). */
+async function run(browser, base, motion, gsensor) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  if (motion) {
+    // Chromium's device motion reads these three sensors, at 60 Hz.
+    await context.grantPermissions(['accelerometer', 'gyroscope']);
+    const cdp = await context.newCDPSession(page);
+    for (const [type, xyz] of [['accelerometer', { x: 0.3, y: 9.81, z: 0.2 }], ['linear-acceleration', { x: 0.3, y: 0, z: 0.2 }], ['gyroscope', { x: 0, y: 0, z: 0 }]]) {
+      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+      await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { xyz } });
+    }
+  }
   await page.goto(`${base}/e2e-harness.html`);
-  await page.evaluate(async (mt) => {
+  await page.evaluate(async ([mt, gsensor]) => {
     let dir = await navigator.storage.getDirectory();
     for (const name of await Array.fromAsync(dir.keys())) await dir.removeEntry(name, { recursive: true });
     for (const part of ['documents', 'users', '0']) dir = await dir.getDirectoryHandle(part, { create: true });
     const w = await (await dir.getFileHandle('setting.cfg', { create: true })).createWritable();
-    await w.write(JSON.stringify({ mt }));
+    await w.write(JSON.stringify({ mt, gsensor }));
     await w.close();
-  }, segmentMs);
+  }, [segmentMs, gsensor]);
   await page.goto(`${base}/index.html`);
   await page.waitForFunction(() => {
     const v = document.querySelector('[data-testid="preview-box"] video');
@@ -32,29 +45,24 @@ async function run(browser, base, motion) {
   await page.getByRole('button', { name: 'Record' }).click();
   await page.getByRole('button', { name: 'Stop' }).waitFor();
   await page.waitForTimeout(2000);
-  if (motion) {
-    await page.evaluate(() => {
-      // Up to 0.3 g of road noise on each axis: well under every threshold.
-      const noise = () => (Math.random() - 0.5) * 0.6 * 9.81;
-      globalThis.benchMotion = setInterval(() => {
-        dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: noise(), y: 9.81 + noise(), z: noise() }, interval: 1000 / 60 }));
-      }, 1000 / 60);
-    });
-  }
+  await page.evaluate(() => {
+    globalThis.benchMotionEvents = 0;
+    addEventListener('devicemotion', (e) => (e.accelerationIncludingGravity?.x != null ? globalThis.benchMotionEvents++ : 0));
+  });
   const busyShare = await measureBusyShare(context, page);
-  const sentBefore = await page.evaluate(() => performance.now());
+  const from = await page.evaluate(() => performance.now());
   await page.waitForTimeout(recordSeconds * 1000);
   const busy = await busyShare();
-  const seconds = ((await page.evaluate(() => performance.now())) - sentBefore) / 1000;
+  const [to, events] = await page.evaluate(() => [performance.now(), globalThis.benchMotionEvents]);
+  const rate = events / ((to - from) / 1000);
   const locked = await page.evaluate(async () => {
     const dir = await (await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('users')).getDirectoryHandle('0');
     return JSON.parse(await (await (await dir.getFileHandle('videos.cfg')).getFile()).text()).tasks.filter((t) => t.lock === true).length;
   });
-  await page.evaluate(() => clearInterval(globalThis.benchMotion));
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'Record' }).waitFor();
   await context.close();
-  return { busy, seconds, locked };
+  return { busy, rate, locked };
 }
 
 let app;
@@ -62,21 +70,26 @@ let browser;
 try {
   app = await buildAndServe();
   browser = await launch();
-  const without = [];
-  const withMotion = [];
-  for (let i = 0; i < pairs; i++) {
-    without.push(await run(browser, app.base, false));
-    withMotion.push(await run(browser, app.base, true));
-  }
-  console.log(`${pairs} x ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments each way, window 390x844, impact sensitivity medium:`);
-  for (let i = 0; i < pairs; i++) {
-    console.log(
-      `  run ${i + 1}: interface thread busy ${(without[i].busy * 100).toFixed(2)} % without motion events, ` +
-        `${(withMotion[i].busy * 100).toFixed(2)} % with motion events at 60 Hz (segments locked by them: ${withMotion[i].locked})`,
-    );
+  const kinds = [
+    ['no motion sensor', false, 2],
+    ['motion sensor, impact locking off', true, 0],
+    ['motion sensor, impact locking medium', true, 2],
+  ];
+  const results = kinds.map(() => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, [, motion, gsensor]] of kinds.entries()) results[k].push(await run(browser, app.base, motion, gsensor));
   }
   const mean = (runs) => runs.reduce((a, r) => a + r.busy, 0) / runs.length;
-  console.log(`  busy share with motion events: ${((mean(withMotion) - mean(without)) * 100).toFixed(2)} points more on average (target: within 0.5)`);
+  console.log(`${rounds} x ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments of each kind, window 390x844:`);
+  for (const [k, [label]] of kinds.entries()) {
+    const runs = results[k];
+    console.log(
+      `  ${label}: interface thread busy ${(mean(runs) * 100).toFixed(2)} % on average (runs: ${runs.map((r) => (r.busy * 100).toFixed(2)).join(', ')}); motion events ${(runs.reduce((a, r) => a + r.rate, 0) / runs.length).toFixed(1)} a second; segments locked: ${runs.reduce((a, r) => a + r.locked, 0)}`,
+    );
+  }
+  const [none, off, on] = results.map(mean);
+  console.log(`  busy share with motion events and impact detection: ${((on - none) * 100).toFixed(2)} points more than without a sensor (target: within 0.5)`);
+  console.log(`  of which the detection itself (against the sensor with locking off): ${((on - off) * 100).toFixed(2)} points`);
 } finally {
   await browser?.close();
   app?.close();
