@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
+import { measureBusyShare } from './lib/busy_share.mjs';
 import { writeLetteringVideo } from './lib/lettering_video.mjs';
 import { recordNumberedSegments } from './lib/numbered_recording.mjs';
 import { FPS, analyseSegments, writeNumberedY4m } from './lib/numbered_y4m.mjs';
@@ -70,15 +71,12 @@ async function mainScreenRun(browser, base, recognition) {
   await page.getByRole('button', { name: 'Stop' }).waitFor();
   // Let the recognizer load before measuring.
   await page.waitForTimeout(3000);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const metric = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-  const before = await metric();
+  const busyShare = await measureBusyShare(context, page);
   const from = await page.evaluate(() => performance.now());
   const framesBefore = await page.evaluate(() => globalThis.wayvoOcrFrameTimes.length);
   const rebuildsBefore = await page.evaluate(() => globalThis.wayvoRebuildTimes.length);
   await page.waitForTimeout(recordSeconds * 1000);
-  const after = await metric();
+  const busy = await busyShare();
   const to = await page.evaluate(() => performance.now());
   const frames = (await page.evaluate(() => globalThis.wayvoOcrFrameTimes)).slice(framesBefore);
   const rebuilds = (await page.evaluate(() => globalThis.wayvoRebuildTimes)).slice(rebuildsBefore);
@@ -87,7 +85,6 @@ async function mainScreenRun(browser, base, recognition) {
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'Record' }).waitFor();
   await context.close();
-  const busy = (after.TaskDuration - before.TaskDuration) / (after.Timestamp - before.Timestamp);
   return { busy, tasks, frames, named, rebuilds };
 }
 

@@ -30,10 +30,11 @@ async function stored(page: Page): Promise<Record<string, unknown> | null> {
   return bytes ? JSON.parse(new TextDecoder().decode(bytes)) : null;
 }
 
-test('with nothing stored the six rows show the defaults, the added rows after them; "5秒" saved is stored and shown', async ({ page }) => {
+test('with nothing stored the six rows show the defaults, then the impact and time stamp rows; "5秒" saved is stored and shown', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
-  await expect.poll(() => rowValues(page)).toEqual(['15秒', '5分钟', '720p', '2G', '512M', '关闭', '开启']);
+  // Chromium on a desktop has no motion sensor, which the impact row says.
+  await expect.poll(() => rowValues(page)).toEqual(['15秒', '5分钟', '720p', '2G', '512M', '关闭', '中（无传感器）', '开启']);
 
   await row(page, 'GPS:').click();
   await expect(heading(page, 'GPS设置')).toBeVisible();
@@ -52,6 +53,19 @@ test('with nothing stored the six rows show the defaults, the added rows after t
   await expect.poll(inset).toBe(0);
   await page.setViewportSize({ width: 900, height: 400 });
   await expect.poll(inset).toBe(30);
+});
+
+test('the impact row stores its sensitivity under its own key beside the others', async ({ page }) => {
+  await openApp(page, { mt: 60000 });
+  await openSettings(page);
+  await row(page, '碰撞锁定').click();
+  await expect(heading(page, '碰撞锁定设置')).toBeVisible();
+  await expect(page.getByRole('option')).toHaveText(['关闭', '低', '中', '高']);
+  await expect(option(page, '中')).toHaveAttribute('aria-selected', 'true');
+  await option(page, '高').click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(row(page, '碰撞锁定').getByTestId('setting-value')).toHaveText('高（无传感器）');
+  await expect.poll(() => stored(page)).toEqual({ mt: 60000, gsensor: 3 });
 });
 
 test('a picker left by back after tapping another option changes nothing', async ({ page }) => {

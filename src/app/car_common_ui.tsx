@@ -1,3 +1,5 @@
+import Lock from '@mui/icons-material/Lock';
+import LockOpen from '@mui/icons-material/LockOpen';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Replay from '@mui/icons-material/Replay';
 import Share from '@mui/icons-material/Share';
@@ -17,6 +19,9 @@ export interface CellCallbacks {
   onCopyLink?: () => void;
   onReTry?: () => void;
   onShare?: () => void;
+  /** A segment's lock against loop deletion, set and taken away from its row. */
+  onLock?: () => void;
+  onUnlock?: () => void;
 }
 
 const LANDSCAPE_INDENT = 40;
@@ -137,12 +142,30 @@ export class WVUi {
         </IconButton>
       );
     }
+    // The lock glyph says the row is locked; the button beside it changes that.
+    const lock = task.locked ? (
+      <>
+        <Lock data-testid="lock-glyph" titleAccess="已锁定" sx={{ color: '#000' }} />
+        <IconButton aria-label="Unlock" onClick={stop(callbacks.onUnlock)}>
+          <LockOpen />
+        </IconButton>
+      </>
+    ) : (
+      <IconButton aria-label="Lock" onClick={stop(callbacks.onLock)}>
+        <Lock />
+      </IconButton>
+    );
     return (
       <Cell
         context={context}
         onClick={callbacks.onClick}
         picture={picture}
-        action={action}
+        action={
+          <>
+            {lock}
+            {action}
+          </>
+        }
         lines={[
           timeLine(task.time),
           '大小:' + WVUi.fileSizeToString(task.filelength),

@@ -285,6 +285,13 @@ export class WVVideoManager {
     return total;
   }
 
+  /** Bytes of the locked segments as stored: what loop recording can never free. */
+  lockedVideoSize(): number {
+    let total = 0;
+    for (const task of this.allTasks()) if (task.locked) total += task.filelength;
+    return total;
+  }
+
   // ---- adding ----
 
   /** Makes sure the folder for a segment named after atTime exists; returns its path in stored form. */
@@ -404,7 +411,7 @@ export class WVVideoManager {
       for (let i = 0; i < n - 1; i++) {
         if (freed >= size) break;
         const task = list[n - 1 - i] as WVRecordTask;
-        if (task.infodata['lock'] === true) continue;
+        if (task.locked) continue;
         victims.push(task);
         freed += task.filelength;
       }

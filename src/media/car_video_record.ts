@@ -96,6 +96,16 @@ export class WVRecordTask extends WVMediaRecord {
   setDuration(value: number | null): void {
     this.infodata['durt'] = value;
   }
+
+  /** True protects the segment from loop-recording deletion; only a stored true counts. */
+  get locked(): boolean {
+    return this.infodata['lock'] === true;
+  }
+  /** Unlocking takes the key away, so the record reads as one that was never locked. */
+  setLocked(value: boolean): void {
+    if (value) this.infodata['lock'] = true;
+    else delete this.infodata['lock'];
+  }
 }
 
 /** One photo. */

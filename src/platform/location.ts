@@ -18,10 +18,25 @@ export interface LocationClient {
   requestPermission(): Promise<boolean>;
 }
 
+/** One fix of a position watch: where, and how fast the device moves there. */
+export interface PositionFix extends PositionText {
+  /** Metres per second over the ground; null when the fix carries no speed. */
+  speed: number | null;
+}
+
+export interface PositionWatch {
+  cancel(): void;
+}
+
 export interface LocationService {
   createClient(): LocationClient;
   /** The current position, or null when the service gives none. Waits as long as a fix takes. */
   getCurrentPosition(): Promise<PositionText | null>;
+  /**
+   * Calls the listener with every new fix until cancelled, and with null when the service has
+   * lost the position (or may not give it). Asks for the permission the way the platform does.
+   */
+  watchPosition(listener: (fix: PositionFix | null) => void): PositionWatch;
 }
 
 /** A number as a plain decimal text (no exponent), or null when it is not a finite number. */

@@ -6,6 +6,7 @@ import type { Identity } from './identity';
 import type { LocationService } from './location';
 import type { DebugLog } from './log';
 import type { MailComposer } from './mail';
+import type { MotionService } from './motion';
 import type { OrientationService } from './orientation';
 import type { PackageInfoService } from './package_info';
 import type { Paths } from './paths';
@@ -29,6 +30,8 @@ export interface PlatformServices {
   session: SessionService;
   toast: ToastService;
   location: LocationService;
+  /** The motion sensor, for impact detection while recording. */
+  motion: MotionService;
   /** The session history that the system back action moves through. */
   history: PageHistory;
   mail: MailComposer;
@@ -84,6 +87,9 @@ export const Platform = {
   },
   get location(): LocationService {
     return need('location');
+  },
+  get motion(): MotionService {
+    return need('motion');
   },
   get history(): PageHistory {
     return need('history');

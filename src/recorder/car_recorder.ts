@@ -19,6 +19,7 @@ import {
 } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVUser } from '../user/car_user';
 import { RecordingEnds } from './recording_ends';
+import { neighboursToLock } from './segment_locks';
 import { deleteLeftover, finishSegmentRecord, makeVideoThumbnailImage } from './segment_record';
 
 /** The segments never get less room than this, whatever the setting says (101 MiB). */
@@ -28,6 +29,11 @@ const CLEANUP_SIZE = 104857600;
 const RECORD_CHECK_INTERVAL_MS = 200;
 const KEEP_ON_DELAY_MS = 500;
 const FRAME_RATE_DELAY_MS = 500;
+
+/** The storage budget the loop keeps to, for a budget setting. */
+export function recordStoreBudget(maxRecordStoreSize: number): number {
+  return maxRecordStoreSize > MIN_RECORD_STORE_SIZE ? maxRecordStoreSize : MIN_RECORD_STORE_SIZE;
+}
 
 /** A recognition event handed to the main screen's detection handler. */
 export type DetectCallback = (event: unknown) => void;
@@ -112,6 +118,12 @@ export class WVRecorder {
   private loopSession = 0;
   /** True while the recorder itself stops the camera, whose value then says not recording. */
   private stoppingCamera = false;
+  /** True from a started recording until it stops or ends; false before the first segment has started. */
+  private looping = false;
+  /** The segment this loop closed last, until the loop ends. */
+  private previousTask: WVRecordTask | undefined;
+  /** The next segment of this loop starts locked (a protected moment came near the boundary). */
+  private lockNext = false;
   /** Notices a recording that ends by itself and tells whoever listens. */
   private readonly ends = new RecordingEnds({
     loopSession: () => this.loopSession,
@@ -254,6 +266,7 @@ export class WVRecorder {
   /** Ends loop recording (no rotation starts again) and says why. */
   private recordingEnded(reason: string): void {
     this.loopSession++;
+    this.endLoop();
     this.cancelRecordTimer();
     this.recordProgress = 0;
     this.ends.ended(reason);
@@ -269,6 +282,7 @@ export class WVRecorder {
   /** Stops the current segment and ends loop recording. */
   stopVideoRecording(): Promise<string | undefined> {
     this.loopSession++;
+    this.endLoop();
     this.cancelRecordTimer();
     this.ends.cancel();
     return this.queued(() => this.stopSegment());
@@ -313,11 +327,13 @@ export class WVRecorder {
    */
   private async rotate(current: () => boolean, failure?: string): Promise<void> {
     let answer: string | undefined;
+    const closing = this.currentTask;
     try {
       answer = await this.stopSegment();
     } catch (e) {
       answer = errorText(e);
     }
+    if (current() && closing) this.previousTask = closing;
     this.cleanUpOldSegments();
     if (!current()) return;
     if (answer !== undefined) return this.recordingEnded(failure ?? answer);
@@ -332,7 +348,7 @@ export class WVRecorder {
   private cleanUpOldSegments(): void {
     const videoManager = this.user.videoManager;
     const total = videoManager.allVideoSize();
-    const budget = this.maxRecordStoreSize > MIN_RECORD_STORE_SIZE ? this.maxRecordStoreSize : MIN_RECORD_STORE_SIZE;
+    const budget = recordStoreBudget(this.maxRecordStoreSize);
     if (total > budget - CLEANUP_SIZE) videoManager.deleteOldFile(CLEANUP_SIZE);
   }
 
@@ -374,8 +390,12 @@ export class WVRecorder {
     task.setTime(begin);
     task.setStatus(WVRecordTaskStatus.StatusRecording);
     task.setVideoQuality(quality);
+    if (this.lockNext) task.setLocked(true);
+    this.lockNext = false;
     void user.videoManager.save();
     this.currentTask = task;
+    // A rotation's start that a stop overtook still records until that stop runs, but no loop goes on.
+    this.looping = stillWanted();
     // The encoder can fail while the start's answer is on its way; that error is checked now.
     if (early !== undefined) this.ends.checkAfterError(early);
 
@@ -410,6 +430,46 @@ export class WVRecorder {
       void user.videoManager.save();
     }
     return answer;
+  }
+
+  // ---- protected footage ----
+
+  /**
+   * Locks the segment recording now against loop deletion, with the previous segment of this
+   * loop when the moment lies in the first 10 s of the current one and the next segment when it
+   * lies in the last 10 s. Between two segments of a loop, the one just closed and the next are
+   * locked. Completes once the lock is in the catalogue file, with whether anything was
+   * recording to lock; a segment already locked stays as it is.
+   */
+  async lockCurrentSegment(): Promise<boolean> {
+    if (!this.looping) return false;
+    const now = Date.now();
+    const task = this.currentTask;
+    const lock: (WVRecordTask | undefined)[] = [];
+    if (task && this.recordStartTime) {
+      const { previous, next } = neighboursToLock(now - this.recordStartTime.getTime(), this.maxRecordTime);
+      lock.push(task);
+      if (previous) lock.push(this.previousTask);
+      if (next) this.lockNext = true;
+    } else {
+      lock.push(this.previousTask);
+      this.lockNext = true;
+    }
+    const videoManager = this.user.videoManager;
+    let changed = false;
+    for (const record of lock) {
+      if (!record || record.locked || !videoManager.allTasks().includes(record)) continue;
+      record.setLocked(true);
+      changed = true;
+    }
+    if (changed) await videoManager.save();
+    return true;
+  }
+
+  private endLoop(): void {
+    this.looping = false;
+    this.previousTask = undefined;
+    this.lockNext = false;
   }
 
   /** Makes the segment's thumbnail beside it and registers it; a failure leaves no thumbnail path. */

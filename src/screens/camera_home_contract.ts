@@ -18,6 +18,8 @@ export interface HomeRecorder extends ResumableRecorder {
   /** The time stamp from the next segment on and the speed it shows; answers whether the camera draws it (null: not known). */
   setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean | null>;
   registerDetectCallBack(callback: (event: unknown) => void): void;
+  /** Locks the footage of this moment (see WVRecorder); answers whether a recording was there to lock. */
+  lockCurrentSegment(): Promise<boolean>;
   /** Tells the screen when recording ends by itself (a failed rotation, a full disk), with why. */
   onRecordingStopped?(listener: (message: string) => void): void;
   readonly isInitialized: boolean;

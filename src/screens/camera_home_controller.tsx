@@ -61,8 +61,10 @@ function controllerFor(layout: ControllerLayout) {
       <>
         <Box sx={layout.main}>
           <Box sx={layout.infoArea}>
-            <TopInfo detectionText={props.detectionText} statusText={props.statusText} statusRed={props.statusRed} />
-            <Box sx={layout.mini}>{miniControllbarWidgets(state, props.soundOn, props.detectionText, { isLandscape: layout.landscape })}</Box>
+            <TopInfo speed={props.speed} detectionText={props.detectionText} statusText={props.statusText} statusRed={props.statusRed} />
+            <Box sx={layout.mini}>
+              {miniControllbarWidgets(state, props.soundOn, props.detectionText, { isLandscape: layout.landscape, isRecording: props.isRecording })}
+            </Box>
           </Box>
           <Box data-testid="control-bar" sx={layout.bar}>
             <ControlCells state={state} isRecording={props.isRecording} vertical={layout.landscape} />

@@ -2,6 +2,7 @@
 // small camera switch and sound buttons.
 import AddAPhoto from '@mui/icons-material/AddAPhoto';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
+import Lock from '@mui/icons-material/Lock';
 import Loop from '@mui/icons-material/Loop';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
@@ -95,8 +96,23 @@ const SoundButton = memo(function SoundButton({ state, soundOn }: { state: Camer
   );
 });
 
-export function miniControllbarWidgets(state: CameraHomeState, soundOn: boolean, detectionText: string | undefined, { isLandscape = true }: { isLandscape?: boolean } = {}): ReactNode[] {
+/** While recording: protects the footage of this moment from loop deletion. */
+const LockButton = memo(function LockButton({ state }: { state: CameraHomeState }) {
+  return (
+    <IconButton aria-label="Lock" onClick={() => void state.onLockPressed()} sx={{ color: WHITE }}>
+      <Lock sx={{ fontSize: 25 }} />
+    </IconButton>
+  );
+});
+
+export function miniControllbarWidgets(
+  state: CameraHomeState,
+  soundOn: boolean,
+  detectionText: string | undefined,
+  { isLandscape = true, isRecording = false }: { isLandscape?: boolean; isRecording?: boolean } = {},
+): ReactNode[] {
   const items: ReactNode[] = [<SwitchCameraButton key="switch" state={state} />, <SoundButton key="sound" state={state} soundOn={soundOn} />];
+  if (isRecording) items.push(<LockButton key="lock" state={state} />);
   if (isLandscape && detectionText !== undefined) items.push(<DetectionText key="detection" text={detectionText} />);
   return items;
 }

@@ -1,7 +1,8 @@
 // The main screen's readouts: speed, time, the vehicle ahead and the storage status.
 import { Box, Typography } from '@mui/material';
-import { createContext, memo, useContext } from 'react';
+import { createContext, memo, useContext, useSyncExternalStore } from 'react';
 import { RED_LINE, WHITE } from './camera_home_colors';
+import { speedText, type CurrentSpeed } from './camera_home_speed';
 
 /**
  * The time changes at nearly every build: it reaches its widget through a context, past the
@@ -11,16 +12,19 @@ export const TimeContext = createContext('');
 
 /** What the information column and toolbar show; undefined for a readout that is not shown. */
 export interface Readouts {
+  /** Follows the position watch by itself, so a new speed redraws only its readout. */
+  speed: CurrentSpeed;
   detectionText: string | undefined;
   statusText: string | undefined;
   statusRed: boolean;
 }
 
-const SpeedWidget = memo(function SpeedWidget() {
+const SpeedWidget = memo(function SpeedWidget({ speed }: { speed: CurrentSpeed }) {
+  const kmh = useSyncExternalStore(speed.subscribe, speed.getSnapshot, speed.getSnapshot);
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end' }} data-testid="speed">
       <Typography component="span" sx={{ color: WHITE, fontSize: 28, fontWeight: 900, lineHeight: 1.1, borderBottom: RED_LINE }}>
-        --
+        {speedText(kmh)}
       </Typography>
       <Typography component="span" sx={{ color: WHITE, fontSize: 18, lineHeight: 1.2, borderBottom: RED_LINE, whiteSpace: 'pre' }}>
         {' km'}
@@ -56,11 +60,11 @@ const LANDSCAPE_INFO_SX = { height: '100%', display: 'flex', flexDirection: 'col
 const SPEED_BOX_SX = { mt: '15px' } as const;
 const TIME_BOX_SX = { mb: '5px' } as const;
 
-export function TopInfoByPortrait({ detectionText, statusText, statusRed }: Readouts) {
+export function TopInfoByPortrait({ speed, detectionText, statusText, statusRed }: Readouts) {
   return (
     <Box sx={PORTRAIT_INFO_SX}>
       <Box sx={SPEED_BOX_SX}>
-        <SpeedWidget />
+        <SpeedWidget speed={speed} />
       </Box>
       <TimeWidget />
       {detectionText !== undefined && <DetectionText text={detectionText} />}
@@ -69,11 +73,11 @@ export function TopInfoByPortrait({ detectionText, statusText, statusRed }: Read
   );
 }
 
-export function TopInfoByLandscape({ statusText, statusRed }: Readouts) {
+export function TopInfoByLandscape({ speed, statusText, statusRed }: Readouts) {
   return (
     <Box sx={LANDSCAPE_INFO_SX}>
       <Box sx={SPEED_BOX_SX}>
-        <SpeedWidget />
+        <SpeedWidget speed={speed} />
       </Box>
       <Box sx={TIME_BOX_SX}>
         <TimeWidget />

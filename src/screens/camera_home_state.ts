@@ -7,7 +7,7 @@ import { WVPermissions } from '../app/car_permissions';
 import type { WVPicture } from '../media/car_video_manager';
 import type { DeviceOrientation, OrientationSubscription } from '../platform/orientation';
 import { Platform } from '../platform/platform';
-import { WVRecorder } from '../recorder/car_recorder';
+import { WVRecorder, recordStoreBudget } from '../recorder/car_recorder';
 import { WVUser, WVUserManager } from '../user/car_user';
 import { ScaffoldKey } from './scaffold_key';
 import { ScreenState } from './screen_state';
@@ -15,6 +15,8 @@ import { StorageAlerts } from '../user/storage_alerts';
 import { onDetectionEvent } from '../vision/car_detection';
 import { makePictureThumbnailImage, takePicture } from './camera_home_photo';
 import { CameraResume } from './camera_home_resume';
+import { ImpactLocking } from './camera_home_impact';
+import { CurrentSpeed } from './camera_home_speed';
 import type { CameraHomeOptions, HomeNavigation, HomeRecorder, LayoutOrientation } from './camera_home_contract';
 import { readStatus, wallClockMicros, type StatusColor } from './camera_home_status';
 
@@ -66,11 +68,20 @@ export class CameraHomeState extends ScreenState {
   storageError: string | undefined;
 
   /**
+   * The car's speed from the position watch, the one place that knows it: read `speed.kmh`
+   * (whole km/h, undefined for none) or follow it with `speed.subscribe`.
+   */
+  readonly speed = new CurrentSpeed();
+  /** Impacts while recording, the Lock control, and the warning about locked footage. */
+  readonly protection: ImpactLocking;
+
+  /**
    * Until the first camera start has answered, the recorder cannot record yet; a Record press
    * made then is kept and acted on at that answer, instead of doing nothing or saying the camera
    * is not allowed.
    */
   private firstCameraAnswered = false;
+  private cameraPermissionAnswered = false;
   private recordPressedEarly = false;
 
   private unsubscribeAlerts: (() => void) | undefined;
@@ -86,6 +97,21 @@ export class CameraHomeState extends ScreenState {
     this.nowMicros = options.nowMicros ?? wallClockMicros;
     this.navigation = options.navigation ?? {};
     this.scaffoldKey = new ScaffoldKey(() => this.setState());
+    // The speed stamped into the recording is the one the readout shows.
+    this.speed.subscribe(() => {
+      const settings = WVUser.user?.settingManager;
+      if (this.recorder && settings) void this.recorder.setVideoStamp(settings.videoStamp, this.speed.kmh ?? null);
+    });
+    const screen = this;
+    this.protection = new ImpactLocking({
+      get recorder() {
+        return screen.recorder;
+      },
+      get sensitivity() {
+        return WVUser.user?.settingManager.impactSensitivity ?? 0;
+      },
+      showInSnackBar: (message) => this.showInSnackBar(message),
+    });
   }
 
   /** Runs `run` once after `ms`, unless the screen has ended by then. */
@@ -159,14 +185,14 @@ export class CameraHomeState extends ScreenState {
       get visible() {
         return Platform.session.visible;
       },
-      recordingEnded: () => this.setState(() => (this.isRecording = false)),
+      recordingEnded: () => this.setRecording(false),
       showInSnackBar: (message) => this.showInSnackBar(message),
       onCameraChange: () => this.cameraChanged(recorder),
     });
     this.visibilitySubscription = Platform.session.watchVisibility((visible) => this.resume?.visibilityChanged(visible));
     // The screen never shows recording when nothing records: it leaves that state and says why.
     recorder.onRecordingStopped?.((message) => {
-      this.setState(() => (this.isRecording = false));
+      this.setRecording(false);
       this.showInSnackBar(message);
     });
     this.watchFirebaseDetect();
@@ -175,8 +201,23 @@ export class CameraHomeState extends ScreenState {
 
   private cameraPermissionAnswer(granted: boolean): void {
     this.hasCameraPermission = granted;
+    this.cameraPermissionAnswered = true;
     this.initcamera();
     this.setState();
+    // After the camera's question, so a first start asks one thing at a time.
+    this.followSpeed();
+  }
+
+  /** One position watch while GPS is on (its interval above 0), none otherwise. */
+  private followSpeed(): void {
+    if (!this.mounted) return;
+    this.speed.follow((WVUser.user?.settingManager.gps ?? -1) > 0);
+  }
+
+  /** The screen's recording flag; impacts count only while it is set. */
+  private setRecording(recording: boolean): void {
+    this.setState(() => (this.isRecording = recording));
+    this.protection.recordingChanged(recording);
   }
 
   initcamera({ comple }: { comple?: (failed: boolean) => void } = {}): void {
@@ -229,7 +270,9 @@ export class CameraHomeState extends ScreenState {
     recorder.setMute(settings.mute);
     recorder.setFrameRate(settings.videoFrameRate);
     recorder.changeSampleQuality(settings.sampleQuality);
-    void recorder.setVideoStamp(settings.videoStamp, null);
+    this.protection.settingsChanged();
+    if (this.cameraPermissionAnswered) this.followSpeed();
+    void recorder.setVideoStamp(settings.videoStamp, this.speed.kmh ?? null);
     this.setState();
   }
 
@@ -268,6 +311,8 @@ export class CameraHomeState extends ScreenState {
     const status = await readStatus(() => this.recorder?.minAvailableDiskSize ?? 0);
     this.statusColor = status.color;
     this.statusText = status.text;
+    const manager = WVUser.user?.videoManager;
+    if (manager && this.recorder) this.protection.checkLockedShare(manager.lockedVideoSize(), recordStoreBudget(this.recorder.maxRecordStoreSize));
     this.setState();
   }
 
@@ -310,6 +355,7 @@ export class CameraHomeState extends ScreenState {
   }
 
   async onVideoRecordButtonPressed(): Promise<void> {
+    this.protection.askPermission();
     // Still starting (not waiting for another window, not stopped by storage): the press waits.
     if (!this.firstCameraAnswered && this.startupNotice === undefined && this.storageError === undefined) {
       this.recordPressedEarly = true;
@@ -327,8 +373,12 @@ export class CameraHomeState extends ScreenState {
     });
     const path = await this.startVideoRecording();
     this.setState();
-    if (path === undefined) this.setState(() => (this.isRecording = false));
-    else WVUi.showToast('开始录制');
+    if (path === undefined) {
+      this.setState(() => (this.isRecording = false));
+    } else {
+      this.protection.recordingChanged(this.isRecording);
+      WVUi.showToast('开始录制');
+    }
   }
 
   async startVideoRecording(): Promise<string | undefined> {
@@ -350,10 +400,9 @@ export class CameraHomeState extends ScreenState {
 
   async onStopButtonPressed(): Promise<void> {
     if (!this.recorder) return;
+    this.protection.recordingChanged(false);
     await this.stopVideoRecording();
-    this.setState(() => {
-      this.isRecording = false;
-    });
+    this.setRecording(false);
     await WVUser.user?.videoManager.save();
   }
 
@@ -367,6 +416,11 @@ export class CameraHomeState extends ScreenState {
       text = e instanceof Error ? e.message : String(e);
     }
     if (text) this.showInSnackBar(text);
+  }
+
+  /** The Lock control: protects the footage of this moment like an impact does. */
+  onLockPressed(): Promise<void> {
+    return this.protection.lockByHand();
   }
 
   // ---- photos ----
@@ -476,6 +530,8 @@ export class CameraHomeState extends ScreenState {
     this.orientationSubscription = undefined;
     this.visibilitySubscription?.cancel();
     this.visibilitySubscription = undefined;
+    this.speed.dispose();
+    this.protection.dispose();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
     this.scaffoldKey.dispose();

@@ -53,6 +53,7 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
   const time = WVUi.timeToString(new Date());
   const progress = state.isRecording ? Math.min(1, Math.max(0, recorder?.recordProgress ?? 0)) : 0;
   const readouts: Readouts = {
+    speed: state.speed,
     detectionText: state.detectionExpiry !== undefined ? state.detectionText : undefined,
     statusText: WVApp.showManagerUi ? (state.statusText ?? '') : undefined,
     statusRed: state.statusColor === 'red',

@@ -14,7 +14,18 @@ export interface MediaListNavigation {
   pushToGalleryPhotoView(pictures: WVPicture[], index: number): void;
 }
 
+/** A question the list puts before it acts: the message, and what a yes does. */
+export interface ListConfirmation {
+  message: string;
+  confirmLabel: string;
+  confirm(): void;
+}
+
+export const LOCKED_DELETE_QUESTION = '此视频已锁定保护，确定要删除吗？';
+
 export abstract class MediaListState<T extends object> extends ScreenState {
+  /** The question shown now, if any. */
+  confirmation: ListConfirmation | undefined;
   constructor(
     readonly user: WVUser | undefined,
     protected readonly navigation: MediaListNavigation,
@@ -38,6 +49,13 @@ export abstract class MediaListState<T extends object> extends ScreenState {
   refreshUi(): void {
     this.setState();
   }
+
+  /** The driver answered the question shown: yes runs its action, no leaves everything as it was. */
+  answerConfirmation(yes: boolean): void {
+    const question = this.confirmation;
+    this.setState(() => (this.confirmation = undefined));
+    if (yes) question?.confirm();
+  }
 }
 
 export class WVTasksViewState extends MediaListState<WVRecordTask> {
@@ -54,7 +72,18 @@ export class WVTasksViewState extends MediaListState<WVRecordTask> {
       onShare: () => void this.share(task),
       onReTry: () => undefined,
       onCopyLink: () => undefined,
+      onLock: () => this.setLocked(task, true),
+      onUnlock: () => this.setLocked(task, false),
     };
+  }
+
+  /** Locks or unlocks a segment against loop deletion and writes the catalogue. */
+  setLocked(task: WVRecordTask, locked: boolean): void {
+    const manager = this.user?.videoManager;
+    if (!manager) return;
+    task.setLocked(locked);
+    void manager.save();
+    this.refreshUi();
   }
 
   /**
@@ -64,6 +93,21 @@ export class WVTasksViewState extends MediaListState<WVRecordTask> {
   delete(task: WVRecordTask): boolean {
     const manager = this.user?.videoManager;
     if (!manager || task.status === WVRecordTaskStatus.StatusRecording) return false;
+    if (task.locked) {
+      // Protected footage goes only when the driver says so a second time.
+      this.setState(
+        () =>
+          (this.confirmation = {
+            message: LOCKED_DELETE_QUESTION,
+            confirmLabel: '删除',
+            confirm: () => {
+              void manager.removeTask(task, { delete: true });
+              this.refreshUi();
+            },
+          }),
+      );
+      return false;
+    }
     void manager.removeTask(task, { delete: true });
     this.refreshUi();
     return true;

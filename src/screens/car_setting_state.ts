@@ -2,6 +2,8 @@
 // It reads every value through the settings' getters at each build and writes a saved choice
 // through the matching setter; it never talks to the recorder.
 import { WVApp } from '../app/car_app';
+import type { MotionAvailability, MotionService } from '../platform/motion';
+import { Platform } from '../platform/platform';
 import { videoStampDrawn } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVUser, WVUserManager } from '../user/car_user';
 import type { WVUserSetting } from '../user/car_user_setting';
@@ -39,6 +41,15 @@ export function gpsQualityToString(v: number): string {
 export function muteStatusToString(mute: boolean): string {
   return mute ? '关闭' : '开启';
 }
+
+const IMPACT_LABELS: readonly string[] = ['关闭', '低', '中', '高'];
+
+export function impactSensitivityToString(v: number): string {
+  return IMPACT_LABELS[v] ?? '中';
+}
+
+/** Said after the impact row's value on a device without a motion sensor. */
+export const NO_MOTION_SENSOR = '（无传感器）';
 
 export function videoStampToString(on: boolean): string {
   return on ? '开启' : '关闭';
@@ -144,6 +155,16 @@ export const SETTING_ITEMS = {
     set: (s, v) => s.setMute(v),
     show: muteStatusToString,
   }),
+  impact: item<number>({
+    key: 'impact',
+    description: '碰撞时自动锁定视频，锁定的视频不会被循环录制删除',
+    title: '碰撞锁定',
+    pickerTitle: '碰撞锁定设置',
+    options: [['关闭', 0], ['低', 1], ['中', 2], ['高', 3]],
+    get: (s) => s.impactSensitivity,
+    set: (s, v) => s.setImpactSensitivity(v),
+    show: impactSensitivityToString,
+  }),
   videoStamp: item<boolean>({
     key: 'videoStamp',
     description: '在录制的视频画面中显示日期时间和车速',
@@ -175,11 +196,15 @@ export interface SettingViewOptions {
   /** The settings to show; the current user's by default. */
   settings?: WVUserSetting;
   showManagerUi?: boolean;
+  /** The motion sensor; the platform's by default. */
+  motion?: MotionService;
 }
 
 export class WVSettingViewState extends ScreenState {
   /** The current user's settings, taken when the screen opens; none before a user has loaded. */
   settingManager: WVUserSetting | undefined;
+  /** Whether the device can sense an impact; the impact row says so when it cannot. */
+  motionSensor: MotionAvailability = 'unknown';
   private readonly openPicker: OpenPicker;
   private readonly showManagerUi: boolean;
 
@@ -188,6 +213,11 @@ export class WVSettingViewState extends ScreenState {
     this.openPicker = options.openPicker;
     this.showManagerUi = options.showManagerUi ?? WVApp.showManagerUi;
     this.settingManager = options.settings ?? WVUser.user?.settingManager;
+    const motion = options.motion ?? Platform.optional('motion');
+    motion?.availability().then(
+      (answer) => this.setState(() => (this.motionSensor = answer)),
+      () => undefined,
+    );
     // Opened while the user is still loading (a tap right after start-up): the rows appear
     // once it has loaded.
     if (!this.settingManager) {
@@ -210,6 +240,7 @@ export class WVSettingViewState extends ScreenState {
     this.configAvailableDiskSizeItems(list);
     if (this.showManagerUi) this.configGpsQualityItems(list);
     this.configMuteItems(list);
+    this.configImpactItems(list);
     this.configVideoStampItems(list);
     return list;
   }
@@ -238,6 +269,11 @@ export class WVSettingViewState extends ScreenState {
   configMuteItems(list: SettingRow[]): void {
     this.append(list, SETTING_ITEMS.mute, (v) => this.pushSelectMute(v));
   }
+  configImpactItems(list: SettingRow[]): void {
+    this.append(list, SETTING_ITEMS.impact, (v) => this.pushSelectImpact(v));
+    const row = list[list.length - 1];
+    if (row && this.motionSensor === 'unavailable') row.value += NO_MOTION_SENSOR;
+  }
   configVideoStampItems(list: SettingRow[]): void {
     this.append(list, SETTING_ITEMS.videoStamp, (v) => this.push(SETTING_ITEMS.videoStamp, v));
   }
@@ -265,6 +301,9 @@ export class WVSettingViewState extends ScreenState {
   }
   pushSelectMute(currentValue: boolean): Promise<unknown> {
     return this.push(SETTING_ITEMS.mute, currentValue);
+  }
+  pushSelectImpact(currentValue: number): Promise<unknown> {
+    return this.push(SETTING_ITEMS.impact, currentValue);
   }
 
   private push<T extends SettingValue>(spec: SettingItem<T>, currentValue: T): Promise<unknown> {

@@ -1,6 +1,6 @@
 // The body both media lists share: the empty view, or a scrolling list of swipe-to-delete rows
 // with dividers, of which only the rows in view (and a few around them) are drawn.
-import { Box, Divider, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, Divider, Typography } from '@mui/material';
 import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import { startTransition, useRef, type ReactElement } from 'react';
 import type { CellCallbacks, CellContext } from '../app/car_common_ui';
@@ -79,5 +79,21 @@ type Cell<T> = (context: CellContext, item: T, callbacks: CellCallbacks) => Reac
 export function MediaListScreen<T extends object>({ title, create, cell }: { title: string; create: () => MediaListState<T>; cell: Cell<T> }) {
   const state = useScreenState(create);
   const list = state.getBody();
-  return <PageScaffold title={title}>{list ? <VirtualList list={list} state={state} cell={cell} /> : getNoOne()}</PageScaffold>;
+  const question = state.confirmation;
+  return (
+    <PageScaffold title={title}>
+      {list ? <VirtualList list={list} state={state} cell={cell} /> : getNoOne()}
+      <Dialog open={question !== undefined} onClose={() => state.answerConfirmation(false)}>
+        <DialogContent>
+          <DialogContentText>{question?.message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.answerConfirmation(false)}>取消</Button>
+          <Button color="error" onClick={() => state.answerConfirmation(true)}>
+            {question?.confirmLabel}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </PageScaffold>
+  );
 }

@@ -17,6 +17,7 @@ const USABLE: Record<string, (v: number) => boolean> = {
   squality: () => true,
   gps: (v) => v === -1 || v > 0,
   gpsq: (v) => v >= 1 && v <= 3,
+  gsensor: (v) => v >= 0 && v <= 3,
 };
 
 /**
@@ -138,6 +139,15 @@ export class WVUserSetting {
   setGpsQuality(value: number | null): void {
     this.set('gpsq', value);
   }
+
+  /** Impact locking: 0 off, 1 low, 2 medium, 3 high sensitivity (recorder/impact_detector.ts). */
+  get impactSensitivity(): number {
+    return this.int('gsensor', 2);
+  }
+  setImpactSensitivity(value: number | null): void {
+    this.set('gsensor', value);
+  }
+
   /** Time and speed stamped into the recorded picture; on unless turned off. */
   get videoStamp(): boolean {
     return boolOrUndefined(this.config['stamp']) ?? true;
@@ -145,5 +155,4 @@ export class WVUserSetting {
   setVideoStamp(value: boolean | null): void {
     this.set('stamp', value);
   }
-
 }

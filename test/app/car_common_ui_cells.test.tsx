@@ -72,10 +72,11 @@ describe('buildTaskCell', () => {
     const onReTry = vi.fn();
     await show(WVUi.buildTaskCell(portrait, task({ status, vq: 720 }), { onReTry }));
     const buttons = [...container.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
-    expect(buttons).toEqual(action ? [action] : []);
+    // Every segment row can be locked; the status adds its own action after that.
+    expect(buttons).toEqual(action ? ['Lock', action] : ['Lock']);
     expect(container.textContent).toContain('质量:720p');
     if (action === 'Retry') {
-      act(() => container.querySelector('button')!.click());
+      act(() => (container.querySelector('[aria-label="Retry"]') as HTMLElement).click());
       expect(onReTry).toHaveBeenCalledTimes(1);
     }
   });

@@ -1,5 +1,5 @@
 // A scripted location service: the answers of the checks, and the positions it gives.
-import type { LocationClient, LocationService, PositionText } from '../../src/platform/location';
+import type { LocationClient, LocationService, PositionFix, PositionText, PositionWatch } from '../../src/platform/location';
 
 export class FakeLocation implements LocationService {
   /** Whether the service is on, and whether asking switches it on. */
@@ -43,6 +43,21 @@ export class FakeLocation implements LocationService {
       if (this.holdPositions) this.pending.push(answer);
       else answer();
     });
+  }
+
+  /** The listeners of the watches not cancelled. */
+  readonly watchers = new Set<(fix: PositionFix | null) => void>();
+  watchesStarted = 0;
+
+  watchPosition(listener: (fix: PositionFix | null) => void): PositionWatch {
+    this.watchesStarted++;
+    this.watchers.add(listener);
+    return { cancel: () => this.watchers.delete(listener) };
+  }
+
+  /** Sends a fix (or a lost position) to every watch. */
+  sendFix(fix: PositionFix | null): void {
+    for (const listener of [...this.watchers]) listener(fix);
   }
 
   /** Answers every waiting position request with the current `position`. */

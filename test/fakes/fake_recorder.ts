@@ -74,6 +74,12 @@ export class FakeRecorder implements HomeRecorder {
     this.log.push(`changeSampleQuality ${quality}`);
   }
   registerDetectCallBack() {}
+  /** What a lock answers: whether something was recording. */
+  locks = true;
+  async lockCurrentSegment() {
+    this.log.push('lockCurrentSegment');
+    return this.locks;
+  }
   onRecordingStopped(listener: (message: string) => void) {
     this.recordingStopped = listener;
   }

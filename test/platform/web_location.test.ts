@@ -114,3 +114,81 @@ describe('decimal texts', () => {
     expect(parseDecimal(text)).toBe(value);
   });
 });
+
+describe('the position watch', () => {
+  it('passes each fix with its speed (none when the fix has none, or a negative one), null on an error, nothing once cancelled', () => {
+    let ok!: (p: { coords: { latitude: number; longitude: number; speed: number | null } }) => void;
+    let fail!: Failure;
+    const cleared: number[] = [];
+    const nav = {
+      geolocation: {
+        watchPosition: (s: typeof ok, f: Failure) => ((ok = s), (fail = f), 7),
+        clearWatch: (id: number) => cleared.push(id),
+      },
+    } as unknown as Navigator;
+    const fixes: unknown[] = [];
+    const watch = new WebLocation(nav).watchPosition((fix) => fixes.push(fix));
+    ok({ coords: { latitude: 30.5, longitude: 120.25, speed: 12.5 } });
+    ok({ coords: { latitude: 30.5, longitude: 120.25, speed: null } });
+    ok({ coords: { latitude: 30.5, longitude: 120.25, speed: -1 } });
+    fail({ code: 2 });
+    watch.cancel();
+    ok({ coords: { latitude: 1, longitude: 2, speed: 3 } });
+    expect(fixes).toEqual([
+      { latitude: '30.5', longitude: '120.25', speed: 12.5 },
+      { latitude: '30.5', longitude: '120.25', speed: null },
+      { latitude: '30.5', longitude: '120.25', speed: null },
+      null,
+    ]);
+    expect(cleared).toEqual([7]);
+  });
+});
+
+describe('position requests while a watch runs', () => {
+  /** A navigator with one device watch the test drives, counting the position requests. */
+  function watchedNavigator() {
+    let ok!: (p: { coords: { latitude: number; longitude: number; speed: number | null } }) => void;
+    let fail!: Failure;
+    const counts = { watches: 0, requests: 0, cleared: 0 };
+    const nav = {
+      geolocation: {
+        watchPosition: (s: typeof ok, f: Failure) => ((ok = s), (fail = f), ++counts.watches),
+        clearWatch: () => counts.cleared++,
+        getCurrentPosition: (s: Success) => {
+          counts.requests++;
+          s({ coords: { latitude: 1, longitude: 2 } });
+        },
+      },
+    } as unknown as Navigator;
+    return { nav, counts, fix: (latitude: number) => ok({ coords: { latitude, longitude: 120, speed: 3 } }), fail: () => fail({ code: 2 }) };
+  }
+
+  it('are answered from the one shared watch: its first fix, its latest, nothing after a loss; the device again once it has ended', async () => {
+    const { nav, counts, fix, fail } = watchedNavigator();
+    const location = new WebLocation(nav);
+    const a = location.watchPosition(() => undefined);
+    const b = location.watchPosition(() => undefined);
+    const first = location.getCurrentPosition();
+    fix(30);
+    expect(await first).toEqual({ latitude: '30', longitude: '120' });
+    fix(31);
+    expect(await location.getCurrentPosition()).toEqual({ latitude: '31', longitude: '120' });
+    fail();
+    expect(await location.getCurrentPosition()).toBeNull();
+    a.cancel();
+    expect(counts.cleared).toBe(0);
+    b.cancel();
+    expect(await location.getCurrentPosition()).toEqual({ latitude: '1', longitude: '2' });
+    expect(counts).toEqual({ watches: 1, requests: 1, cleared: 1 });
+  });
+
+  it('a request waiting for the first fix when the watch ends asks the device', async () => {
+    const { nav, counts } = watchedNavigator();
+    const location = new WebLocation(nav);
+    const watch = location.watchPosition(() => undefined);
+    const waiting = location.getCurrentPosition();
+    watch.cancel();
+    expect(await waiting).toEqual({ latitude: '1', longitude: '2' });
+    expect(counts.requests).toBe(1);
+  });
+});

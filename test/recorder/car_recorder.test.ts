@@ -805,3 +805,84 @@ describe('vehicle detection', () => {
     expect(state.listens).toBe(0);
   });
 });
+
+describe('protected footage', () => {
+  const SEGMENT = 60_000;
+  /** Stored lock of each record, oldest first: an earlier loop's segment, then this loop's. */
+  const locks = () => [...tasks()].reverse().map((t) => t.locked);
+
+  async function loopAt(segment: number, at: number): Promise<WVRecorder> {
+    user.videoManager.addTask('/Download/wayvo/videos/2019-10-05/13/0000000.mp4').setStatus(1);
+    const recorder = await openRecorder();
+    recorder.maxRecordTime = SEGMENT;
+    await recording(recorder);
+    for (let i = 1; i < segment; i++) {
+      await advanceTo(recorder, SEGMENT + 200);
+      await flush();
+    }
+    await advanceTo(recorder, at);
+    return recorder;
+  }
+
+  it.each([
+    ['5 s into the first segment of a loop: that one alone, never an earlier loop\'s', 1, 5_000, [false, true, false]],
+    ['5 s into the second: it and the one before', 2, 5_000, [false, true, true, false]],
+    ['exactly 10 s into the second: it alone', 2, 10_000, [false, false, true, false]],
+    ['in the middle: it alone', 2, 30_000, [false, false, true, false]],
+    ['exactly 10 s before its end: it alone', 2, 50_000, [false, false, true, false]],
+    ['5 s before its end: it and the next, locked from its start', 2, 55_000, [false, false, true, true]],
+  ])('a moment %s', async (_name, segment, at, expected) => {
+    const recorder = await loopAt(segment, at);
+    expect(await settled(recorder.lockCurrentSegment())).toBe(true);
+    // In the file at once, before anything else saves.
+    const stored = (await savedCatalogue()).tasks.reverse().map((t) => t['lock'] === true);
+    expect(stored).toEqual(expected.slice(0, segment + 1));
+    await advanceTo(recorder, SEGMENT + 200);
+    await flush();
+    expect(locks()).toEqual(expected);
+  });
+
+  it('while the rotation waits for the next segment to start: the one just closed and the next', async () => {
+    const recorder = await loopAt(1, 30_000);
+    camera.holdCalls('startVideoRecording');
+    await advanceTo(recorder, SEGMENT + 200);
+    const start = await settled(camera.nextHeld('startVideoRecording'));
+    expect(recorder.currentTask).toBeUndefined();
+    expect(await settled(recorder.lockCurrentSegment())).toBe(true);
+    await files.writeFile(lastStartPath(), new Uint8Array(0));
+    start.answer();
+    await flush();
+    expect(locks()).toEqual([false, true, true]);
+  });
+
+  it('several moments lock each segment once and write only what changed; nothing recording, nothing to lock', async () => {
+    const recorder = await loopAt(1, 30_000);
+    await settled(recorder.lockCurrentSegment());
+    const writes = files.writes.length;
+    expect(await settled(recorder.lockCurrentSegment())).toBe(true);
+    expect(files.writes.length).toBe(writes);
+    await settled(recorder.stopVideoRecording());
+    expect(await settled(recorder.lockCurrentSegment())).toBe(false);
+    expect(locks()).toEqual([false, true]);
+  });
+
+  it('a stop forgets a pending lock of the next segment: the next loop starts unlocked', async () => {
+    const recorder = await loopAt(1, 55_000);
+    await settled(recorder.lockCurrentSegment());
+    await settled(recorder.stopVideoRecording());
+    await recording(recorder);
+    expect(locks()).toEqual([false, true, false]);
+  });
+
+  it('loop deletion never takes a locked segment, and the locked bytes are summed', async () => {
+    const recorder = await loopAt(2, 30_000);
+    await settled(recorder.lockCurrentSegment());
+    recorder.maxRecordStoreSize = 0;
+    segmentBytes = 60 * MiB;
+    await advanceTo(recorder, SEGMENT + 200);
+    await flush();
+    // The earlier loop's segment and the unlocked first one went; the locked one and the new one stay.
+    expect(locks()).toEqual([true, false]);
+    expect(user.videoManager.lockedVideoSize()).toBe(60 * MiB);
+  });
+});

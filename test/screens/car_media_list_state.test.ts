@@ -167,3 +167,41 @@ describe('shareName', () => {
     expect(shareName(task)).toBe('3000000.mp4');
   });
 });
+
+describe('locked segments in the video list', () => {
+  const stored = async () => (await saved()).tasks.map((t) => (t as { lock?: boolean }).lock === true);
+
+  it('Lock and Unlock change the record, write the catalogue and rebuild; unlocking leaves no key behind', async () => {
+    const state = shown(new WVTasksViewState(user, navigation));
+    let builds = 0;
+    state.subscribe(() => builds++);
+    const [, finished] = state.getBody()! as [WVRecordTask, WVRecordTask];
+    state.callbacks(finished).onLock!();
+    await user.videoManager.settled();
+    expect(await stored()).toEqual([false, true, false]);
+    state.callbacks(finished).onUnlock!();
+    await user.videoManager.settled();
+    expect(await stored()).toEqual([false, false, false]);
+    expect(finished.infodata).not.toHaveProperty('lock');
+    expect(builds).toBe(2);
+  });
+
+  it('deleting a locked row asks first: no keeps it, yes deletes it with its files', async () => {
+    const state = shown(new WVTasksViewState(user, navigation));
+    const [, finished] = state.getBody()! as [WVRecordTask, WVRecordTask];
+    finished.setLocked(true);
+    expect(state.delete(finished)).toBe(false);
+    expect(state.confirmation?.message).toBe('此视频已锁定保护，确定要删除吗？');
+    state.answerConfirmation(false);
+    expect(state.confirmation).toBeUndefined();
+    await user.videoManager.settled();
+    expect(user.videoManager.allTasks()).toContain(finished);
+
+    state.delete(finished);
+    state.answerConfirmation(true);
+    await user.videoManager.settled();
+    expect(user.videoManager.allTasks()).not.toContain(finished);
+    expect(await files.exists(`${V}2955000.mp4`)).toBe(false);
+    expect((await saved()).tasks.map((t) => t.path)).toEqual([`${V}3000000.mp4`, `${V}2950000.mp4`]);
+  });
+});

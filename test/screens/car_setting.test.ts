@@ -12,6 +12,7 @@ import {
   WVSettingViewState,
   gpsQualityToString,
   gpsStatusToString,
+  impactSensitivityToString,
   maxRecordStoreSizeToString,
   maxRecordTimeToString,
   minAvailableDiskSizeToString,
@@ -21,6 +22,7 @@ import {
 } from '../../src/screens/car_setting_state';
 import { WVUserManager } from '../../src/user/car_user';
 import { WVUserSetting } from '../../src/user/car_user_setting';
+import { FakeMotion } from '../fakes/fake_motion';
 import { MemoryFiles } from '../fakes/memory_files';
 
 const PATH = '/documents/users/0/setting.cfg';
@@ -82,11 +84,15 @@ describe('shown values', () => {
     [gpsQualityToString, 3, '低'],
     [muteStatusToString, true, '关闭'],
     [muteStatusToString, false, '开启'],
+    [impactSensitivityToString, 0, '关闭'],
+    [impactSensitivityToString, 1, '低'],
+    [impactSensitivityToString, 2, '中'],
+    [impactSensitivityToString, 3, '高'],
   ] as [(v: never) => string, SettingValue, string][])('%o(%s) = %s', (format, value, text) => {
     expect(format(value as never)).toBe(text);
   });
 
-  it('with nothing stored shows the six rows, in order, with their defaults, and the added rows after them', async () => {
+  it('with nothing stored shows the six rows, in order, with their defaults, then the impact and time stamp rows', async () => {
     const state = await screen();
     expect(shown(state)).toEqual([
       ['GPS:', '15秒'],
@@ -95,6 +101,7 @@ describe('shown values', () => {
       ['最大使用空间:', '2G'],
       ['预留系统空间:', '512M'],
       ['声音设置:', '关闭'],
+      ['碰撞锁定', '中'],
       ['视频水印:', '开启'],
     ]);
     expect(state.getBody().map((r) => r.description)).toEqual([
@@ -104,6 +111,7 @@ describe('shown values', () => {
       '设置视频最占用空间大小，大于设定的大小时，会自动删除旧视频，循环录制',
       '为系统设置预留空间，当少空间少于此设置时，将自动停止录制',
       '设置在录制时，是否录制声音',
+      '碰撞时自动锁定视频，锁定的视频不会被循环录制删除',
       '在录制的视频画面中显示日期时间和车速',
     ]);
   });
@@ -119,6 +127,7 @@ describe('shown values', () => {
       ['预留系统空间:', '512M'],
       ['GPS设置:', '中'],
       ['声音设置:', '关闭'],
+      ['碰撞锁定', '中'],
       ['视频水印:', '开启'],
     ]);
   });
@@ -152,6 +161,7 @@ describe('pickers', () => {
     ['预留系统空间:', '保留空间设置', 536870912, [['512M', 536870912], ['1G', 1073741824], ['2G', 2147483648]]],
     ['GPS设置:', 'GPS质量设置', 1, [['实时(耗电)', 1], ['中(一般)', 2], ['低(省电)', 3]]],
     ['声音设置:', '声音录制设置', true, [['开启', false], ['关闭', true]]],
+    ['碰撞锁定', '碰撞锁定设置', 2, [['关闭', 0], ['低', 1], ['中', 2], ['高', 3]]],
     ['视频水印:', '视频水印设置', true, [['开启', true], ['关闭', false]]],
   ] as const)('%s opens "%s" at the current value with its options', async (title, pickerTitle, current, options) => {
     const state = await screen(undefined, true);
@@ -207,6 +217,44 @@ describe('pickers', () => {
     expect(row(state, '录制时长:').value).toBe('20秒');
     expect(files.writes.length).toBe(writes);
     expect(settings.maxRecordTime).toBe(20000);
+  });
+});
+
+describe('the impact row', () => {
+  it.each([
+    [{}, '中'],
+    [{ gsensor: 0 }, '关闭'],
+    [{ gsensor: 3 }, '高'],
+    // Values no sensitivity has read as the default, like every other setting.
+    [{ gsensor: 7 }, '中'],
+    [{ gsensor: '3' }, '中'],
+  ])('stored %j shows %s', async (stored, text) => {
+    const state = await screen(stored);
+    expect(row(state, '碰撞锁定').value).toBe(text);
+  });
+
+  it('saving "关闭" stores 0 under its own key beside the others', async () => {
+    const state = await screen({ mt: 60000 });
+    const tap = row(state, '碰撞锁定').onTap();
+    pickers[0]!.answer(0);
+    await tap;
+    await flush();
+    expect(JSON.parse(await files.readString(PATH))).toEqual({ mt: 60000, gsensor: 0 });
+    expect(row(state, '碰撞锁定').value).toBe('关闭');
+  });
+
+  it.each([
+    ['unavailable', '中（无传感器）'],
+    ['available', '中'],
+    ['unknown', '中'],
+  ] as const)('a motion sensor that is %s: the row shows %s', async (available, text) => {
+    const motion = new FakeMotion();
+    motion.available = available;
+    settings = await new WVUserSetting({}).loadConfig(PATH);
+    const state = new WVSettingViewState({ settings, motion, openPicker: async () => undefined });
+    state.mounted = true;
+    await flush();
+    expect(row(state, '碰撞锁定').value).toBe(text);
   });
 });
 

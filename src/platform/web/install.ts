@@ -8,6 +8,7 @@ import { WebFileUrls } from './web_file_urls';
 import { WebHistory } from './web_history';
 import { WebLocation } from './web_location';
 import { WebMailComposer } from './web_mail';
+import { WebMotion } from './web_motion';
 import { WebOrientation } from './web_orientation';
 import { WebPackageInfo } from './web_package_info';
 import { WebScreen } from './web_screen';
@@ -37,5 +38,6 @@ export function installWebPlatform(session: WebSession = new WebSession()): void
     fileUrls,
     videoPlayer: new WebVideoPlayer(fileUrls),
     location: new WebLocation(),
+    motion: new WebMotion(),
   });
 }

@@ -1,4 +1,4 @@
-import { decimalText, type LocationClient, type LocationService, type PositionText } from '../location';
+import { decimalText, type LocationClient, type LocationService, type PositionFix, type PositionText, type PositionWatch } from '../location';
 
 // High accuracy, and no time-out: in a tunnel the request waits for the next fix instead of
 // failing and ending the map's updates.
@@ -13,7 +13,22 @@ const PERMISSION_DENIED = 1;
  * request to switch it on answers whether it is on. The permission is asked for the only way a
  * page can: by a position request.
  */
+/** What the one device watch has said last: nothing yet, a fix, or that it has no position. */
+type WatchNews = { kind: 'none' } | { kind: 'fix'; fix: PositionFix } | { kind: 'lost' };
+
+/**
+ * The browser's location: `navigator.geolocation` and the Permissions API. A page cannot switch
+ * the device's location service on, so the service counts as on wherever the API exists, and a
+ * request to switch it on answers whether it is on. The permission is asked for the only way a
+ * page can: by a position request.
+ *
+ * All watches share one device watch. While it runs, a position request is answered from it:
+ * Chromium answers no position request made while a watch runs until the position changes, so
+ * a phone standing still would otherwise never get one.
+ */
 export class WebLocation implements LocationService {
+  private watch: { id: number; listeners: Set<(fix: PositionFix | null) => void>; news: WatchNews; waiting: ((p: PositionText | null) => void)[] } | undefined;
+
   constructor(private readonly nav: Navigator = navigator) {}
 
   createClient(): LocationClient {
@@ -23,6 +38,13 @@ export class WebLocation implements LocationService {
   getCurrentPosition(): Promise<PositionText | null> {
     const geolocation = this.nav.geolocation;
     if (!geolocation) return Promise.resolve(null);
+    const watch = this.watch;
+    if (watch) {
+      const news = watch.news;
+      if (news.kind === 'fix') return Promise.resolve({ latitude: news.fix.latitude, longitude: news.fix.longitude });
+      if (news.kind === 'lost') return Promise.resolve(null);
+      return new Promise((resolve) => watch.waiting.push(resolve));
+    }
     return new Promise((resolve) => {
       geolocation.getCurrentPosition(
         (position) => {
@@ -34,6 +56,47 @@ export class WebLocation implements LocationService {
         POSITION_OPTIONS,
       );
     });
+  }
+
+  watchPosition(listener: (fix: PositionFix | null) => void): PositionWatch {
+    const geolocation = this.nav.geolocation;
+    if (!geolocation) {
+      queueMicrotask(() => listener(null));
+      return { cancel: () => undefined };
+    }
+    let watch = this.watch;
+    if (!watch) {
+      const started: NonNullable<WebLocation['watch']> = { id: 0, listeners: new Set(), news: { kind: 'none' }, waiting: [] };
+      const tell = (fix: PositionFix | null) => {
+        if (this.watch !== started) return;
+        started.news = fix ? { kind: 'fix', fix } : { kind: 'lost' };
+        for (const resolve of started.waiting.splice(0)) resolve(fix && { latitude: fix.latitude, longitude: fix.longitude });
+        for (const each of [...started.listeners]) each(fix);
+      };
+      this.watch = watch = started;
+      started.id = geolocation.watchPosition(
+        (position) => {
+          const latitude = decimalText(position.coords.latitude);
+          const longitude = decimalText(position.coords.longitude);
+          const speed = position.coords.speed;
+          if (latitude === null || longitude === null) return tell(null);
+          tell({ latitude, longitude, speed: speed !== null && Number.isFinite(speed) && speed >= 0 ? speed : null });
+        },
+        () => tell(null),
+        POSITION_OPTIONS,
+      );
+    }
+    const shared = watch;
+    shared.listeners.add(listener);
+    return {
+      cancel: () => {
+        if (!shared.listeners.delete(listener) || shared.listeners.size > 0 || this.watch !== shared) return;
+        this.watch = undefined;
+        geolocation.clearWatch(shared.id);
+        // A request still waiting for the watch's first fix asks the device itself.
+        for (const resolve of shared.waiting.splice(0)) void this.getCurrentPosition().then(resolve);
+      },
+    };
   }
 }
 
