@@ -261,7 +261,7 @@ export class RecordingPipeline {
       }
       this.videoClock ??= performance.now() * 1000 - frame.timestamp;
       try {
-        this.encode(frame);
+        await this.encode(frame);
       } catch (e) {
         frame.close();
         throw e;
@@ -272,7 +272,7 @@ export class RecordingPipeline {
     if (!this.ended) await this.end();
   }
 
-  private encode(frame: VideoFrame): void {
+  private async encode(frame: VideoFrame): Promise<void> {
     const encoder = this.video!;
     if (this.cutter.segmentDue) {
       this.configureFor(frame);
@@ -286,7 +286,12 @@ export class RecordingPipeline {
     }
     const timestamp = frame.timestamp;
     const keyFrame = this.cutter.keyFrameFor(timestamp);
-    const painted = this.painter.paint(frame, this.encodedSize!);
+    const painted = await this.painter.paint(frame, this.encodedSize!);
+    if (this.ended) {
+      if (painted !== frame) painted.close();
+      frame.close();
+      return;
+    }
     try {
       encoder.encode(painted, { keyFrame });
     } finally {
