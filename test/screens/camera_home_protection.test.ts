@@ -243,6 +243,14 @@ describe('speed', () => {
     expect(speedText(home.speed.kmh)).toBe('--');
   });
 
+  it('the speed stamped into the recording follows the readout, with the stamp setting', async () => {
+    await started({ gps: 5000, stamp: false });
+    log.length = 0;
+    location.sendFix({ latitude: '30', longitude: '120', speed: 20 });
+    location.sendFix({ latitude: '30', longitude: '120', speed: null });
+    expect(log.filter((l) => l.startsWith('setVideoStamp'))).toEqual(['setVideoStamp false 72', 'setVideoStamp false null']);
+  });
+
   it('the screen\'s end ends the watch', async () => {
     await started();
     expect(location.watchers.size).toBe(1);
