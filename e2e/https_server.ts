@@ -3,7 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
 export async function startHttpsServer({ port = 0, caDir }: { port?: number; caDir: string }): Promise<{ base: string; server: ChildProcess; stop(): void }> {
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'https', '--port', String(port), ...(port ? ['--strictPort'] : [])], {
+  // Tests may run two of these at once, each on its own port: Vite's one-server-per-project lock is not for them.
+  const server = spawn('npx', ['vite', 'preview', '--mode', 'https', '--bypass-lock', '--port', String(port), ...(port ? ['--strictPort'] : [])], {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
     env: { ...process.env, WAYVO_CA_DIR: caDir },
