@@ -1,7 +1,7 @@
 // The live recording screen: preview underneath, a transparent page frame with the readouts and controls on top.
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { AppBar, Box, IconButton, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Portal, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { WVApp } from '../app/car_app';
 import { WVUi } from '../app/car_common_ui';
@@ -132,6 +132,14 @@ const HomeDrawer = memo(function HomeDrawer({ state, open }: { state: CameraHome
   );
 });
 
+/**
+ * Drawn into the document's body, outside the home screen's layer: a message the home screen
+ * shows while a page covers it (a settings write that failed, say) appears above that page.
+ */
 const HomeSnackbar = memo(function HomeSnackbar({ id, open, message }: { id: number | undefined; open: boolean; message: string }) {
-  return <Snackbar key={id} open={open} message={message} anchorOrigin={SNACK_ORIGIN} />;
+  return (
+    <Portal>
+      <Snackbar key={id} open={open} message={message} anchorOrigin={SNACK_ORIGIN} />
+    </Portal>
+  );
 });
