@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../app/config';
 import { DEFAULT_ZOOM, MARKER_SIZE, tileSource, WVMapViewState, type MapController, type MapMarker } from './car_map_state';
+import { MapPositionNotice } from './car_map_position_notice';
 import './car_map_view.css';
 import { PageScaffold, usePageClosing } from './page_stack_view';
 
@@ -50,7 +51,12 @@ function buildMapView(state: WVMapViewState) {
 
 /** The page body holding the map, filling it. */
 function mapView(state: WVMapViewState) {
-  return <Box sx={{ position: 'absolute', inset: 0 }}>{buildMapView(state)}</Box>;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      {buildMapView(state)}
+      <MapPositionNotice noPosition={state.noPosition} following={state.timeInterval > 0} />
+    </Box>
+  );
 }
 
 /** Everything below the title bar. */

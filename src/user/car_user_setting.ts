@@ -3,6 +3,9 @@ import { addEntries, boolOrUndefined, dropUnencodable, intOrUndefined, isJsonObj
 import { SaveRetry } from './save_retry';
 import { StorageAlerts } from './storage_alerts';
 
+const GPS_MIN_MS = 1000;
+const GPS_MAX_MS = 24 * 60 * 60 * 1000;
+
 /**
  * The values each integer setting can take at all. A stored value outside them (a frame rate of
  * 0, a negative segment length) reads as the default, as a value of the wrong type does.
@@ -163,9 +166,14 @@ export class WVUserSetting {
     return this.int('squality', 1);
   }
 
-  /** Position update interval in milliseconds; -1 for none. */
+  /**
+   * Position update interval in milliseconds; -1 for none. Below a second it reads as a second
+   * (a stored 1 would ask for the position hundreds of times a second), and above a day as a
+   * day (a timer's delay past 2^31 ms fires at once).
+   */
   get gps(): number {
-    return this.int('gps', 15000);
+    const v = this.int('gps', 15000);
+    return v === -1 ? v : Math.min(GPS_MAX_MS, Math.max(GPS_MIN_MS, v));
   }
   setGps(value: number | null): void {
     this.set('gps', value);
