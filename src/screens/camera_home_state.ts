@@ -71,7 +71,13 @@ export class CameraHomeState extends ScreenState {
    * is not allowed.
    */
   private firstCameraAnswered = false;
-  private recordPressedEarly = false;
+  /** Presses of Record and Take photo made while the app started, acted on at the camera's first answer. */
+  private readonly earlyPresses = new Set<'record' | 'photo'>();
+  /** A Map press waiting for the user's settings (its GPS interval). */
+  private mapPending = false;
+  /** Settles when the start-up's user load has: with the user, or with none when it failed. */
+  private readonly userArrival: Promise<WVUser | undefined>;
+  private userArrived: (user: WVUser | undefined) => void = () => undefined;
 
   private unsubscribeAlerts: (() => void) | undefined;
   private started = false;
@@ -86,6 +92,7 @@ export class CameraHomeState extends ScreenState {
     this.nowMicros = options.nowMicros ?? wallClockMicros;
     this.navigation = options.navigation ?? {};
     this.scaffoldKey = new ScaffoldKey(() => this.setState());
+    this.userArrival = new Promise((resolve) => (this.userArrived = resolve));
   }
 
   /** Runs `run` once after `ms`, unless the screen has ended by then. */
@@ -118,7 +125,11 @@ export class CameraHomeState extends ScreenState {
     } else {
       // Loading the user writes the catalogue, so a second window waits before it reads anything.
       session
-        .claimRecorder(() => this.setState(() => (this.startupNotice = OTHER_WINDOW_NOTICE)))
+        .claimRecorder(() => {
+          this.setState(() => (this.startupNotice = OTHER_WINDOW_NOTICE));
+          // No user here while the other window records: a press waiting for its settings goes on without.
+          this.userArrived(undefined);
+        })
         .then(() => {
           if (!this.mounted) return;
           this.setState(() => (this.startupNotice = undefined));
@@ -133,6 +144,7 @@ export class CameraHomeState extends ScreenState {
   }
 
   private storageUnavailable(e: unknown): void {
+    this.userArrived(undefined);
     const message = e instanceof Error ? e.message : `Storage cannot be used: ${String(e)}`;
     this.setState(() => (this.storageError = message));
     this.showInSnackBar(message);
@@ -144,6 +156,7 @@ export class CameraHomeState extends ScreenState {
   }
 
   private userLoaded(): void {
+    this.userArrived(WVUser.user);
     this.setState();
     void WVPermissions.checkCameraPermission({ request: true }).then(
       (granted) => this.cameraPermissionAnswer(granted),
@@ -303,17 +316,33 @@ export class CameraHomeState extends ScreenState {
   private cameraAnswered(): void {
     if (this.firstCameraAnswered) return;
     this.firstCameraAnswered = true;
-    if (!this.recordPressedEarly || !this.mounted) return;
-    this.recordPressedEarly = false;
-    void this.onVideoRecordButtonPressed();
+    this.setState();
+    const presses = [...this.earlyPresses];
+    this.earlyPresses.clear();
+    if (!this.mounted) return;
+    if (presses.includes('record')) void this.onVideoRecordButtonPressed();
+    if (presses.includes('photo')) void this.onTakePictureButtonPressed();
+  }
+
+  /** Still starting (not waiting for another window, not stopped by storage): a press waits for the camera. */
+  private keptUntilStarted(press: 'record' | 'photo'): boolean {
+    if (this.firstCameraAnswered || this.startupNotice !== undefined || this.storageError !== undefined) return false;
+    this.earlyPresses.add(press);
+    return true;
+  }
+
+  /** The camera switch acts only on a camera that has answered; until then it is shown disabled. */
+  get switchPressable(): boolean {
+    return this.firstCameraAnswered && this.recorder !== undefined;
+  }
+
+  /** The sound control acts on the user's setting; until it has loaded it is shown disabled. */
+  get soundPressable(): boolean {
+    return this.recorder !== undefined && WVUser.user !== undefined;
   }
 
   async onVideoRecordButtonPressed(): Promise<void> {
-    // Still starting (not waiting for another window, not stopped by storage): the press waits.
-    if (!this.firstCameraAnswered && this.startupNotice === undefined && this.storageError === undefined) {
-      this.recordPressedEarly = true;
-      return;
-    }
+    if (this.keptUntilStarted('record')) return;
     if (!this.recorder) return this.noRecorder();
     if (!this.hasCameraPermission) {
       WVUi.showToast(NO_CAMERA_PERMISSION);
@@ -371,6 +400,7 @@ export class CameraHomeState extends ScreenState {
   // ---- photos ----
 
   async onTakePictureButtonPressed(): Promise<void> {
+    if (this.keptUntilStarted('photo')) return;
     if (!this.recorder) return this.noRecorder();
     if (!this.hasCameraPermission) {
       WVUi.showToast(NO_CAMERA_PERMISSION);
@@ -457,10 +487,19 @@ export class CameraHomeState extends ScreenState {
     this.setState();
   }
 
+  /** Opens the map with the user's GPS interval; pressed while the user loads, once it has loaded. */
   async onMapPressed(): Promise<void> {
     const push = this.navigation.pushToMapView;
-    if (!push) return;
-    push(WVUser.user?.settingManager.gps ?? -1);
+    if (!push || this.mapPending) return;
+    let user = WVUser.user;
+    // A window that does not load the user (another one records, or the page is not secure) has no settings to wait for.
+    if (!user && this.startupNotice === undefined) {
+      this.mapPending = true;
+      user = await this.userArrival;
+      this.mapPending = false;
+      if (!this.mounted) return;
+    }
+    push(user?.settingManager.gps ?? -1);
   }
 
   // ---- end ----

@@ -38,14 +38,27 @@ export abstract class MediaListState<T extends object> extends ScreenState {
   ) {
     super();
     this.user = user;
-    const pending = user ? undefined : WVUserManager.instance.pendingLoad;
+    if (!user) this.awaitUser();
+  }
+
+  /**
+   * Opened before the user has loaded (a tap while the app starts): the list is not known yet,
+   * so it is not called empty; it appears once the user has loaded. In a window that waits
+   * while another one records, the list says so instead, and appears if this window takes over.
+   */
+  private awaitUser(): void {
+    const arrived = (loaded: WVUser) => this.setState(() => ((this.user ??= loaded), (this.loading = false)));
+    const failed = () => this.setState(() => (this.loading = false));
+    const pending = WVUserManager.instance.pendingLoad;
     if (pending) {
       this.loading = true;
-      pending.then(
-        (loaded) => this.setState(() => ((this.user ??= loaded), (this.loading = false))),
-        () => this.setState(() => (this.loading = false)),
-      );
+      pending.then(arrived, failed);
+      return;
     }
+    const session = Platform.optional('session');
+    if (!session || session.secureAddress !== undefined || session.otherWindowRecords || typeof session.claimRecorder !== 'function') return;
+    this.loading = true;
+    session.claimRecorder(failed).then(() => WVUserManager.instance.loadDefaultUser().then(arrived, failed), failed);
   }
 
   /** The catalogue's own list, or undefined when there is no catalogue. */

@@ -315,6 +315,34 @@ describe('start-up', () => {
     });
   });
 
+  describe('other presses while the app is still starting', () => {
+    it('Take photo is kept and takes the photo once the camera has answered', async () => {
+      home.start();
+      await home.onTakePictureButtonPressed();
+      expect(home.recorder).toBeUndefined();
+      await runUntil(() => toasts.includes('照片已保存!'));
+      expect(log.indexOf('startCamera')).toBeLessThan(log.findIndex((l) => l.startsWith('takePicture')));
+    });
+
+    it('Map waits for the user\'s settings and opens with their GPS interval, once for several presses', async () => {
+      await files.createDirectory('/documents/users/0');
+      await files.writeFile('/documents/users/0/setting.cfg', '{"gps":5000}');
+      const opened: number[] = [];
+      (home.navigation as { pushToMapView?: (i: number) => void }).pushToMapView = (i) => opened.push(i);
+      home.start();
+      const presses = [home.onMapPressed(), home.onMapPressed()];
+      await until(Promise.all(presses));
+      expect(opened).toEqual([5000]);
+    });
+
+    it('camera switch and sound are not pressable until the camera and the user have answered', async () => {
+      home.start();
+      expect([home.switchPressable, home.soundPressable]).toEqual([false, false]);
+      await runUntil(() => home.switchPressable);
+      expect(home.soundPressable).toBe(true);
+    });
+  });
+
   it('a failed user load leaves no recorder and no timer', async () => {
     vi.spyOn(WVUserManager.instance, 'loadDefaultUser').mockRejectedValue(new Error('disk'));
     home.start();
