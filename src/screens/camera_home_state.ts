@@ -27,6 +27,12 @@ export const insecurePageNotice = (address: string): string =>
 /** Shown instead of the preview while another window of the app on this device records. */
 export const OTHER_WINDOW_NOTICE = 'Wayvo 已在本设备的另一个窗口或标签页中打开，同一时间只能有一个窗口录像。\n关闭那个窗口后，这里会自动接管。';
 
+/** Said at a press that needs the camera in a window that does not use it. */
+export const OTHER_WINDOW_REFUSAL = '另一个窗口正在录像，这里暂时无法使用相机。';
+export const INSECURE_PAGE_REFUSAL = '此页面不是通过安全连接（HTTPS）打开的，无法使用相机。';
+export const NO_STORAGE_PERMISSION = '无法保存，请打开存储权限';
+export const NO_MICROPHONE_PERMISSION = '无法录制声音，请打开麦克风权限';
+
 /** A permission check that fails (no device side, a refused call) counts as a refusal. */
 const permitted = (check: Promise<boolean>): Promise<boolean> => check.catch(() => false);
 
@@ -153,6 +159,15 @@ export class CameraHomeState extends ScreenState {
   /** A press that needs the recorder before there is one: says why when storage is the reason. */
   private noRecorder(): void {
     if (this.storageError !== undefined) this.showInSnackBar(this.storageError);
+    else if (this.startupNotice === OTHER_WINDOW_NOTICE) WVUi.showToast(OTHER_WINDOW_REFUSAL);
+    else if (this.startupNotice !== undefined) WVUi.showToast(INSECURE_PAGE_REFUSAL);
+  }
+
+  /** Asks for the storage permission; a refusal says why the press does nothing. */
+  private async storagePermitted(): Promise<boolean> {
+    if (await permitted(WVPermissions.checkStoragePermission({ request: true }))) return true;
+    WVUi.showToast(NO_STORAGE_PERMISSION);
+    return false;
   }
 
   private userLoaded(): void {
@@ -348,7 +363,7 @@ export class CameraHomeState extends ScreenState {
       WVUi.showToast(NO_CAMERA_PERMISSION);
       return;
     }
-    if (!(await permitted(WVPermissions.checkStoragePermission({ request: true })))) return;
+    if (!(await this.storagePermitted())) return;
     if (this.isRecording) return;
     this.setState(() => {
       this.isRecording = true;
@@ -406,7 +421,7 @@ export class CameraHomeState extends ScreenState {
       WVUi.showToast(NO_CAMERA_PERMISSION);
       return;
     }
-    if (!(await permitted(WVPermissions.checkStoragePermission({ request: true })))) return;
+    if (!(await this.storagePermitted())) return;
     const path = await this.takePicture();
     if (!this.mounted) return;
     this.setState();
@@ -462,7 +477,10 @@ export class CameraHomeState extends ScreenState {
       recorder.setMute(true);
       return;
     }
-    if (!(await permitted(WVPermissions.checkRecordAudioPermission({ request: true })))) return;
+    if (!(await permitted(WVPermissions.checkRecordAudioPermission({ request: true })))) {
+      WVUi.showToast(NO_MICROPHONE_PERMISSION);
+      return;
+    }
     settings.setMute(false);
     recorder.setMute(false);
     this.setState();

@@ -302,11 +302,12 @@ describe('start-up', () => {
       expect(log).not.toContain('startVideoRecording');
     });
 
-    it('made in a window waiting for another one to close, is not kept for the take-over', async () => {
+    it('made in a window waiting for another one to close, is not kept for the take-over, and says why', async () => {
       session.otherWindowRecords = true;
       home.start();
       await settle(10);
       await home.onVideoRecordButtonPressed();
+      expect(toasts).toEqual(['另一个窗口正在录像，这里暂时无法使用相机。']);
       session.otherWindowCloses();
       await runUntil(() => log.includes('startCamera'));
       await settle(500);
@@ -524,9 +525,9 @@ describe('record and stop', () => {
 
   it.each([
     ['without the camera permission', 'camera', ['无法使用，请打开相机权限', '无法使用，请打开相机权限']],
-    ['without the storage permission', 'storage', []],
-    ['when the storage check itself fails', 'check fails', []],
-  ])('record, photo and switch %s do nothing else', async (_name, missing, shown) => {
+    ['without the storage permission', 'storage', ['无法保存，请打开存储权限', '无法保存，请打开存储权限']],
+    ['when the storage check itself fails', 'check fails', ['无法保存，请打开存储权限', '无法保存，请打开存储权限']],
+  ])('record, photo and switch %s say why and do nothing else', async (_name, missing, shown) => {
     await started();
     if (missing === 'camera') home.hasCameraPermission = false;
     else if (missing === 'check fails') {
@@ -725,6 +726,7 @@ describe('sound and brightness', () => {
     permissions.requestAnswers.set('RECORD_AUDIO', 2);
     await until(home.onMuteChange());
     expect(home.soundOn).toBe(false);
+    expect(toasts).toEqual(['无法录制声音，请打开麦克风权限']);
     permissions.requestAnswers.set('RECORD_AUDIO', 4);
     await until(home.onMuteChange());
     expect(home.soundOn).toBe(true);
