@@ -119,8 +119,10 @@ export class WVVideoManager {
     }
     this.config['tasks'] = list;
     this.loadPictures(this.loadedConfig);
-    // A file that reads but cannot be written back (a value nested too deep to encode, say)
-    // would make every later save fail: such values go, the records stay, the original is kept.
+    // A file that reads but cannot be written back would make every later save fail: numbers
+    // written short ("9e20") come out five times longer, past the longest text there can be,
+    // and in some engines a value nested deep enough cannot be encoded. Such values go, the
+    // records stay, and the original is kept aside.
     if (this.serialise() === undefined && this.dropUnwritable()) keepOriginal = true;
 
     if (keepOriginal) await this.setAside();
@@ -141,6 +143,7 @@ export class WVVideoManager {
     for (const key of Object.keys(this.config)) {
       if (key === 'tasks' || key === 'pics' || isEncodable(this.config[key])) continue;
       delete this.config[key];
+      if (this.loadedConfig) delete this.loadedConfig[key];
       dropped = true;
     }
     for (const record of [...this.allTasks(), ...this.allPictures()]) dropped = dropUnencodable(record.infodata) || dropped;
