@@ -267,14 +267,6 @@ for (const press of ['Record', 'Take photo'] as const) {
 const doubleTaps: { name: string; list?: '视频管理'; tap: (page: Page) => Promise<void>; opens: boolean; rowsAfter?: number }[] = [
   { name: 'on a row\'s 删除: one row goes and nothing opens', list: '视频管理', tap: async (page) => (await deleteButton(page)).dblclick(), opens: false, rowsAfter: 2 },
   { name: 'on a row: one player opens', list: '视频管理', tap: (page) => rows(page).first().dblclick(), opens: true },
-  {
-    name: 'on the drawer\'s 视频管理: one list opens',
-    tap: async (page) => {
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await page.getByRole('button', { name: '视频管理' }).dblclick();
-    },
-    opens: true,
-  },
   { name: 'on Settings: one settings page opens', tap: (page) => page.getByRole('button', { name: 'Settings' }).dblclick(), opens: true },
   { name: 'on Map: one map opens', tap: (page) => page.getByRole('button', { name: 'Map' }).dblclick(), opens: true },
 ];

@@ -19,12 +19,34 @@ const clearObstacle = (page: Page, name: string) =>
 /** A folder at the file's path: every write of it fails, as on a full disk. */
 const blocked = (path: string) => ({ dirs: [path], files: { [`${path}/inside`]: 'keeps the folder' } });
 
+/** Every file below a folder of the origin's private file system, by full path. */
+const filesUnder = (page: Page, root: string) =>
+  page.evaluate(async (r) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of r.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const found: string[] = [];
+    const walk = async (d: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, handle] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'file') found.push(`${at}/${name}`);
+        else await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+      }
+    };
+    await walk(dir, r);
+    return found;
+  }, root);
+
 interface LostRow {
   name: string;
   /** What the driver does while videos.cfg cannot be written. */
   act: (page: Page) => Promise<void>;
   /** What the catalogue must hold after the obstacle went and the page was reloaded, with no change in between. */
   holds: (c: { tasks: { path: string; status: number }[]; pics: { path: string }[] }) => void;
+  /** The thumbnail the act makes last; its record's save is the last change the app makes by itself. */
+  thumbnail: { folder: string; ending: string };
 }
 
 const lost: LostRow[] = [
@@ -35,6 +57,7 @@ const lost: LostRow[] = [
       await expect(page.getByTestId('toast')).toHaveText('照片已保存!');
     },
     holds: (c) => expect(c.pics).toHaveLength(1),
+    thumbnail: { folder: '/Download/wayvo/pics', ending: '_thumbnail.jpg' },
   },
   {
     name: 'a recorded segment',
@@ -46,6 +69,7 @@ const lost: LostRow[] = [
       await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
     },
     holds: (c) => expect(c.tasks.map((t) => t.status)).toEqual([1]),
+    thumbnail: { folder: '/Download/wayvo/videos', ending: '.jpg' },
   },
 ];
 
@@ -56,6 +80,9 @@ for (const row of lost) {
     await previewPlaying(page);
     await row.act(page);
     await expect(snackbar(page)).toContainText(`Cannot save the catalogue to ${CFG}`);
+    // Every change the act makes is over (its thumbnail made, and the save after it failed).
+    await expect.poll(async () => (await filesUnder(page, row.thumbnail.folder)).some((f) => f.endsWith(row.thumbnail.ending)), { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(1500);
     await clearObstacle(page, 'videos.cfg');
     // No change is made from here on: the save is tried again by itself.
     await expect.poll(async () => (await storedCatalogue(page)) !== null, { timeout: 20_000 }).toBe(true);
