@@ -128,6 +128,39 @@ test('library [8]: the waiting window takes over when the other one closes, and 
   await expect(rows(second)).toHaveCount(2);
 });
 
+test('library [9]: a stored thumbnail path that climbs out of the media folders with ".." deletes nothing outside them', async ({ page }) => {
+  await seed(page, {
+    files: {
+      [CFG]: JSON.stringify({ tasks: [{ path: `${V}a.mp4`, status: 1, time: T, tpath: '/Download/wayvo/videos/../notes.txt' }], pics: [] }),
+      [`${V}a.mp4`]: 'a',
+      '/Download/wayvo/notes.txt': 'not a medium of ours',
+    },
+  });
+  await openApp(page);
+  await previewPlaying(page);
+  await fromDrawer(page, '视频管理');
+  const del = rows(page).first().getByRole('button', { name: '删除' });
+  await del.focus();
+  await del.click();
+  await expect(page.getByText('列表为空')).toBeVisible();
+  expect(await fileExists(page, '/Download/wayvo/notes.txt')).toBe(true);
+  expect(await fileExists(page, `${V}a.mp4`)).toBe(false);
+});
+
+test('library [11]: a segment with frames on disk is still handed over', async ({ page }) => {
+  await seed(page, {});
+  await openApp(page);
+  await previewPlaying(page);
+  await page.getByRole('button', { name: 'Record' }).click();
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await page.waitForTimeout(2500);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+  await fromDrawer(page, '视频管理');
+  const [download] = await Promise.all([page.waitForEvent('download'), rows(page).first().getByRole('button', { name: 'Share', exact: true }).click()]);
+  expect(download.suggestedFilename()).toMatch(/^wayvo_.*\.mp4$/);
+});
+
 // ---- settings ----
 
 test('settings [2, 6]: a value not saved is marked, then saved by itself once the way is clear, and found after a reload', async ({ page }) => {

@@ -13,11 +13,12 @@ const AFTER_DELETE_MS = 500;
 let deletedAt = Number.NEGATIVE_INFINITY;
 
 /**
- * Whether a click is the repeat of one that already acted: the second click of a double click,
- * or a tap that lands, right after a delete, on the row that moved up in place of the deleted one.
+ * Whether a click on a row is the repeat of one that already acted: the second click of a double
+ * click, or a tap that lands, right after a delete, on the row that moved up in place of the
+ * deleted one. A click from the keyboard (detail 0) is never a repeat.
  */
 function repeatedTap(e: { detail: number }): boolean {
-  return e.detail > 1 || performance.now() - deletedAt < AFTER_DELETE_MS;
+  return e.detail > 1 || (e.detail > 0 && performance.now() - deletedAt < AFTER_DELETE_MS);
 }
 
 /** A plain button: rows come and go by the dozen while a list scrolls, so each is kept light. */
@@ -96,7 +97,8 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
           activate();
         }}
         onClick={(e) => {
-          if (!repeatedTap(e)) activate();
+          // The second click of a double click deletes nothing more.
+          if (e.detail <= 1) activate();
         }}
       >
         <DeleteIcon />
