@@ -5,6 +5,7 @@ import type { WVUser } from '../user/car_user';
 import { addEntries, dropUnencodable, isEncodable, isJsonObject, type JsonObject } from '../user/json_config';
 import { SaveRetry } from '../user/save_retry';
 import { StorageAlerts } from '../user/storage_alerts';
+import { checkFiles } from './catalogue_checks';
 import { fileKey, isPlausibleMediaPath } from './catalogue_paths';
 import { WVPicture, WVRecordTask, WVRecordTaskStatus } from './car_video_record';
 import type { MediaKind } from './media_paths';
@@ -13,51 +14,8 @@ import { probeMediaContent } from './media_probe';
 export { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from './car_video_record';
 export type { FullPathOption } from './car_video_record';
 
-/** How many file checks run at once while the catalogue loads. */
-const CHECK_CONCURRENCY = 64;
-
 /** A stored value that can stand for a record: an object, or null for an empty one. */
 const isRecordValue = (value: unknown): value is JsonObject | null => value === null || isJsonObject(value);
-
-/** What a file check found: the file's size, no file (drop the record), or no answer (keep it as it is). */
-type CheckResult = number | 'missing' | 'unknown';
-
-function checkResult(answer: number | unknown): CheckResult {
-  if (typeof answer === 'number') return answer;
-  // A passing I/O fault is no proof that the file is gone.
-  if (answer instanceof FileSystemError && answer.code !== 'io' && answer.code !== 'no-space') return 'missing';
-  return 'unknown';
-}
-
-/**
- * Checks many files at once, in the order given, through the platform's bulk query where it
- * has one. A path that cannot be one of our media files counts as missing without a look.
- */
-async function checkFiles(paths: readonly string[]): Promise<CheckResult[]> {
-  const results = new Array<CheckResult>(paths.length);
-  const asked: string[] = [];
-  const at: number[] = [];
-  paths.forEach((path, i) => {
-    if (isPlausibleMediaPath(path)) {
-      asked.push(path);
-      at.push(i);
-    } else {
-      results[i] = 'missing';
-    }
-  });
-  const files = Platform.files;
-  let answers: CheckResult[] | undefined;
-  if (files.sizes) {
-    try {
-      answers = (await files.sizes(asked)).map(checkResult);
-    } catch {
-      // Fall back to one query a file.
-    }
-  }
-  answers ??= await pLimit(CHECK_CONCURRENCY).map(asked, (path) => files.size(path).then(checkResult, checkResult));
-  answers.forEach((answer, j) => (results[at[j]!] = answer));
-  return results;
-}
 
 /** How many segment files are read at once to see whether they hold media. */
 const PROBE_CONCURRENCY = 8;
