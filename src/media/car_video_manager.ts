@@ -2,8 +2,10 @@ import pLimit from 'p-limit';
 import { FileSystemError } from '../platform/files';
 import { Platform } from '../platform/platform';
 import type { WVUser } from '../user/car_user';
-import { addEntries, isJsonObject, type JsonObject } from '../user/json_config';
+import { addEntries, dropUnencodable, isEncodable, isJsonObject, type JsonObject } from '../user/json_config';
+import { SaveRetry } from '../user/save_retry';
 import { StorageAlerts } from '../user/storage_alerts';
+import { checkFiles } from './catalogue_checks';
 import { fileKey, isPlausibleMediaPath } from './catalogue_paths';
 import { WVPicture, WVRecordTask, WVRecordTaskStatus } from './car_video_record';
 import type { MediaKind } from './media_paths';
@@ -12,51 +14,8 @@ import { probeMediaContent } from './media_probe';
 export { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from './car_video_record';
 export type { FullPathOption } from './car_video_record';
 
-/** How many file checks run at once while the catalogue loads. */
-const CHECK_CONCURRENCY = 64;
-
 /** A stored value that can stand for a record: an object, or null for an empty one. */
 const isRecordValue = (value: unknown): value is JsonObject | null => value === null || isJsonObject(value);
-
-/** What a file check found: the file's size, no file (drop the record), or no answer (keep it as it is). */
-type CheckResult = number | 'missing' | 'unknown';
-
-function checkResult(answer: number | unknown): CheckResult {
-  if (typeof answer === 'number') return answer;
-  // A passing I/O fault is no proof that the file is gone.
-  if (answer instanceof FileSystemError && answer.code !== 'io' && answer.code !== 'no-space') return 'missing';
-  return 'unknown';
-}
-
-/**
- * Checks many files at once, in the order given, through the platform's bulk query where it
- * has one. A path that cannot be one of our media files counts as missing without a look.
- */
-async function checkFiles(paths: readonly string[]): Promise<CheckResult[]> {
-  const results = new Array<CheckResult>(paths.length);
-  const asked: string[] = [];
-  const at: number[] = [];
-  paths.forEach((path, i) => {
-    if (isPlausibleMediaPath(path)) {
-      asked.push(path);
-      at.push(i);
-    } else {
-      results[i] = 'missing';
-    }
-  });
-  const files = Platform.files;
-  let answers: CheckResult[] | undefined;
-  if (files.sizes) {
-    try {
-      answers = (await files.sizes(asked)).map(checkResult);
-    } catch {
-      // Fall back to one query a file.
-    }
-  }
-  answers ??= await pLimit(CHECK_CONCURRENCY).map(asked, (path) => files.size(path).then(checkResult, checkResult));
-  answers.forEach((answer, j) => (results[at[j]!] = answer));
-  return results;
-}
 
 /** How many segment files are read at once to see whether they hold media. */
 const PROBE_CONCURRENCY = 8;
@@ -69,6 +28,8 @@ export class WVVideoManager {
   loadedConfig: JsonObject | undefined;
 
   private readonly pending = new Set<Promise<unknown>>();
+  /** Tries a failed save again until one succeeds, so no record stays in memory alone. */
+  private readonly retry = new SaveRetry(() => this.save());
 
   constructor(owner: WVUser, config: JsonObject = {}) {
     this.owner = owner;
@@ -116,6 +77,11 @@ export class WVVideoManager {
     }
     this.config['tasks'] = list;
     this.loadPictures(this.loadedConfig);
+    // A file that reads but cannot be written back would make every later save fail: numbers
+    // written short ("9e20") come out five times longer, past the longest text there can be,
+    // and in some engines a value nested deep enough cannot be encoded. Such values go, the
+    // records stay, and the original is kept aside.
+    if (this.serialise() === undefined && this.dropUnwritable()) keepOriginal = true;
 
     if (keepOriginal) await this.setAside();
     // Both checks, one after the other (OPFS answers more slowly when flooded), then at most
@@ -124,8 +90,22 @@ export class WVVideoManager {
     await this.refreshTasks();
     await this.refreshPictures();
     const checked = this.serialise();
-    if (checked === undefined || checked !== text || keepOriginal) await this.write(checked);
+    if (checked === undefined) await this.save();
+    else if (checked !== text || keepOriginal) await this.write(checked);
     return this;
+  }
+
+  /** Drops every value of the catalogue and of its records that cannot be encoded; true when any went. */
+  private dropUnwritable(): boolean {
+    let dropped = false;
+    for (const key of Object.keys(this.config)) {
+      if (key === 'tasks' || key === 'pics' || isEncodable(this.config[key])) continue;
+      delete this.config[key];
+      if (this.loadedConfig) delete this.loadedConfig[key];
+      dropped = true;
+    }
+    for (const record of [...this.allTasks(), ...this.allPictures()]) dropped = dropUnencodable(record.infodata) || dropped;
+    return dropped;
   }
 
   /** Absent, null, or an array of objects and nulls. */
@@ -172,7 +152,13 @@ export class WVVideoManager {
    * catalogue stays in memory); callers do not wait for it.
    */
   save(): Promise<boolean> {
-    return this.write(this.serialise());
+    const text = this.serialise();
+    if (text === undefined) {
+      StorageAlerts.saveFailed('catalogue', this.configPath, new Error('the catalogue cannot be encoded'));
+      this.retry.settled(false);
+      return Promise.resolve(false);
+    }
+    return this.write(text);
   }
 
   /** The catalogue as it is now, as compact JSON; undefined when it cannot be encoded. */
@@ -188,18 +174,19 @@ export class WVVideoManager {
     }
   }
 
-  private write(text: string | undefined): Promise<boolean> {
-    if (text === undefined) return Promise.resolve(false);
+  private write(text: string): Promise<boolean> {
     const path = this.configPath;
     return this.track(
       Platform.files.writeFile(path, text).then(
         () => {
           StorageAlerts.saveSucceeded(path);
+          this.retry.settled(true);
           return true;
         },
         (e: unknown) => {
-          // The records stay in memory; the next save writes them all again.
+          // The records stay in memory; the retry (or any later save) writes them all again.
           StorageAlerts.saveFailed('catalogue', path, e);
+          this.retry.settled(false);
           return false;
         },
       ),
@@ -336,19 +323,33 @@ export class WVVideoManager {
   // ---- removing ----
 
   /**
-   * Removes the record and, unless told not to, its files; then saves. A file that another
-   * record still names (a duplicate of a locked segment, say) stays.
+   * Removes the record and, unless told not to, its files; then saves. A record goes only with
+   * its file: where the file cannot be deleted (another window holds it open, say) the record
+   * stays and the answer is false. A file that another record still names (a duplicate of a
+   * locked segment, say) stays, and so does anything outside the media folders.
    */
   removeTask(task: WVRecordTask, { delete: deleteFiles = true }: { delete?: boolean } = {}): Promise<boolean> {
-    this.detach(this.allTasks(), task);
-    if (deleteFiles) this.deleteUnnamed([{ record: task, kind: 'video' }]);
-    return this.save();
+    return this.remove(this.allTasks(), task, 'video', deleteFiles);
   }
 
   removePicture(picture: WVPicture, { delete: deleteFiles = true }: { delete?: boolean } = {}): Promise<boolean> {
-    this.detach(this.allPictures(), picture);
-    if (deleteFiles) this.deleteUnnamed([{ record: picture, kind: 'picture' }]);
-    return this.save();
+    return this.remove(this.allPictures(), picture, 'picture', deleteFiles);
+  }
+
+  private remove<T extends WVRecordTask | WVPicture>(list: T[], record: T, kind: MediaKind, deleteFiles: boolean): Promise<boolean> {
+    if (!deleteFiles) {
+      this.detach(list, record);
+      return this.save().then(() => true);
+    }
+    return this.track(
+      (async () => {
+        const [kept] = await this.deleteUnnamed([{ record, kind }]);
+        if (kept) return false;
+        this.detach(list, record);
+        await this.save();
+        return true;
+      })(),
+    );
   }
 
   private detach<T>(list: T[], record: T): void {
@@ -362,36 +363,50 @@ export class WVVideoManager {
     return fileKey(this.checkPath(stored, kind));
   }
 
-  /** Every file that a record still in the catalogue names: segments, photos and their thumbnails. */
-  private namedFiles(): Set<string> {
+  /** Every file that a record in the catalogue names, but for the records given: segments, photos and their thumbnails. */
+  private namedFiles(except: ReadonlySet<object>): Set<string> {
     const named = new Set<string>();
     const add = (stored: string, kind: MediaKind) => {
       const key = this.keyOf(stored, kind);
       if (key !== null) named.add(key);
     };
     for (const task of this.allTasks()) {
+      if (except.has(task)) continue;
       add(task.path(), 'video');
       add(task.thumbnailPath(), 'video');
     }
     for (const picture of this.allPictures()) {
+      if (except.has(picture)) continue;
       add(picture.path(), 'picture');
       add(picture.thumbnailPath(), 'picture');
     }
     return named;
   }
 
-  /** Deletes the files of records already taken out of the lists, where no remaining record names them. */
-  private deleteUnnamed(removed: { record: WVRecordTask | WVPicture; kind: MediaKind }[]): void {
-    const named = this.namedFiles();
-    for (const { record, kind } of removed) {
-      for (const stored of [record.path(), record.thumbnailPath()]) {
-        const key = this.keyOf(stored, kind);
-        if (key === null || named.has(key)) continue;
-        // Two paths of one removed record can name one file; it goes once.
-        named.add(key);
-        this.track(this.deleteMediaFile(stored, kind));
-      }
-    }
+  /**
+   * Deletes the files of the records given where no other record names them. Answers, per
+   * record, whether its media file could not be deleted (it is still there); a thumbnail
+   * that stays changes nothing.
+   */
+  private async deleteUnnamed(removed: { record: WVRecordTask | WVPicture; kind: MediaKind }[]): Promise<boolean[]> {
+    const named = this.namedFiles(new Set(removed.map((r) => r.record)));
+    return Promise.all(
+      removed.map(async ({ record, kind }) => {
+        const deletions: Promise<boolean>[] = [];
+        for (const stored of [record.path(), record.thumbnailPath()]) {
+          const key = this.keyOf(stored, kind);
+          if (key === null || named.has(key)) {
+            deletions.push(Promise.resolve(true));
+            continue;
+          }
+          // Two paths of one removed record can name one file; it goes once.
+          named.add(key);
+          deletions.push(this.deleteMediaFile(stored, kind));
+        }
+        const [media] = await Promise.all(deletions);
+        return media === false;
+      }),
+    );
   }
 
   /**
@@ -399,8 +414,9 @@ export class WVVideoManager {
    * until their stored sizes add up to size bytes. True when that much was
    * counted. The newest segment (the one just closed, or the one recording) is
    * never removed: when the older unlocked ones do not free enough, the budget
-   * is exceeded rather than the latest footage lost. The catalogue is saved
-   * once, after all removals.
+   * is exceeded rather than the latest footage lost. The records go at once; one
+   * whose file then cannot be deleted comes back at the old end of the list. The
+   * catalogue is saved once, after all deletions.
    */
   deleteOldFile(size: number): boolean {
     const list = this.allTasks();
@@ -422,8 +438,15 @@ export class WVVideoManager {
       let kept = 0;
       for (const task of list) if (!gone.has(task)) list[kept++] = task;
       list.length = kept;
-      this.deleteUnnamed(victims.map((record) => ({ record, kind: 'video' as const })));
-      void this.save();
+      this.track(
+        (async () => {
+          const stayed = await this.deleteUnnamed(victims.map((record) => ({ record, kind: 'video' as const })));
+          // Victims were taken oldest first; the oldest goes back last.
+          const back = victims.filter((_, i) => stayed[i]).reverse();
+          if (back.length > 0) this.allTasks().push(...back);
+          await this.save();
+        })(),
+      );
     }
     return freed >= size;
   }
@@ -439,14 +462,19 @@ export class WVVideoManager {
     return promise;
   }
 
-  /** Deletes one media file, never a folder and never anything outside the media folders. */
-  private async deleteMediaFile(stored: string, kind: MediaKind): Promise<void> {
+  /**
+   * Deletes one media file, never a folder and never anything outside the media folders.
+   * False when the file is still there: the deletion failed. A file already gone, or one
+   * the catalogue may not delete, is no failure.
+   */
+  private async deleteMediaFile(stored: string, kind: MediaKind): Promise<boolean> {
     try {
       const target = await this.deletableTarget(stored, kind);
-      if (target === null || (await Platform.files.isDirectory(target))) return;
+      if (target === null || (await Platform.files.isDirectory(target))) return true;
       await Platform.files.deleteFile(target);
+      return true;
     } catch {
-      // A missing file or a failed deletion changes nothing for the catalogue.
+      return false;
     }
   }
 
@@ -454,5 +482,4 @@ export class WVVideoManager {
   private deletableTarget(stored: string, kind: MediaKind): Promise<string | null> {
     return this.owner.mediaPaths.deletablePath(stored, kind);
   }
-
 }

@@ -73,9 +73,11 @@ export class MediaPaths {
   }
 
   /**
-   * The file a stored path may delete, or null. Private mode: a relative path below the
-   * user's segment or photo folder. Shared-storage mode: an absolute path below the
-   * downloads folder's "wayvo/". Paths with ".." never qualify.
+   * The file a stored path may delete, or null: only a file inside the folders where media and
+   * their thumbnails are written. Private mode: a relative path below the user's segment or
+   * photo folder. Shared-storage mode: an absolute path below the downloads folder's
+   * "wayvo/videos/" or "wayvo/pics/" (not "wayvo/" itself, which may hold anything). Paths
+   * with ".." never qualify.
    */
   async deletablePath(stored: string, kind: MediaKind): Promise<string | null> {
     if (!isPlausibleMediaPath(stored)) return null;
@@ -85,8 +87,11 @@ export class MediaPaths {
       if (stored.startsWith('/')) return null;
       return this.folder(kind) + names.join('/');
     }
-    const root = safeNames((await Platform.paths.getDownloadsDirectory()) + '/wayvo');
-    if (root === null || names.length <= root.length || root.some((name, i) => names[i] !== name)) return null;
-    return '/' + names.join('/');
+    const downloads = await Platform.paths.getDownloadsDirectory();
+    for (const folder of ['videos', 'pics']) {
+      const root = safeNames(`${downloads}/wayvo/${folder}`);
+      if (root !== null && names.length > root.length && root.every((name, i) => names[i] === name)) return '/' + names.join('/');
+    }
+    return null;
   }
 }

@@ -11,6 +11,8 @@ export interface SessionService {
    * While another window holds it, `onWaiting` is called once and the promise waits for it to close.
    */
   claimRecorder(onWaiting: () => void): Promise<void>;
+  /** True while another window holds the recorder and this one waits for it. */
+  readonly otherWindowRecords?: boolean;
   /** Whether the window is on screen (not hidden behind another app or by a screen turned off). */
   readonly visible: boolean;
   /** Calls `listener` each time the window is shown or hidden, until cancelled. */

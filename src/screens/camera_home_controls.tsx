@@ -20,6 +20,9 @@ import type { CameraHomeState } from './camera_home_state';
  */
 export const ProgressContext = createContext(0);
 
+/** Which small controls can act yet: while the app starts they are shown disabled. */
+export const PressableContext = createContext({ switchCamera: true, sound: true });
+
 export interface Controls {
   isRecording: boolean;
   soundOn: boolean;
@@ -76,21 +79,25 @@ const BrightnessButton = memo(function BrightnessButton({ state }: { state: Came
   );
 });
 
+const DISABLED_SX = { '&.Mui-disabled': { color: WHITE, opacity: 0.35 } } as const;
+
 const SwitchCameraButton = memo(function SwitchCameraButton({ state }: { state: CameraHomeState }) {
+  const pressable = useContext(PressableContext).switchCamera;
   return (
-    <IconButton aria-label="Switch camera" onClick={() => void state.onSwitchCamera()} sx={{ color: WHITE }}>
+    <IconButton aria-label="Switch camera" disabled={!pressable} onClick={() => void state.onSwitchCamera()} sx={{ color: WHITE, ...DISABLED_SX }}>
       <Loop sx={{ fontSize: 25 }} />
     </IconButton>
   );
 });
 
 const SoundButton = memo(function SoundButton({ state, soundOn }: { state: CameraHomeState; soundOn: boolean }) {
+  const pressable = useContext(PressableContext).sound;
   return soundOn ? (
-    <IconButton aria-label="Sound on" onClick={() => void state.onMuteChange()} sx={{ color: 'red' }}>
-      <Mic sx={{ fontSize: 25, color: 'red' }} />
+    <IconButton aria-label="Sound on" disabled={!pressable} onClick={() => void state.onMuteChange()} sx={{ color: 'red', ...DISABLED_SX }}>
+      <Mic sx={{ fontSize: 25, color: pressable ? 'red' : undefined }} />
     </IconButton>
   ) : (
-    <IconButton aria-label="Sound off" onClick={() => void state.onMuteChange()} sx={{ color: WHITE }}>
+    <IconButton aria-label="Sound off" disabled={!pressable} onClick={() => void state.onMuteChange()} sx={{ color: WHITE, ...DISABLED_SX }}>
       <MicOff sx={{ fontSize: 25 }} />
     </IconButton>
   );

@@ -29,6 +29,12 @@ export const insecurePageNotice = (address: string): string =>
 /** Shown instead of the preview while another window of the app on this device records. */
 export const OTHER_WINDOW_NOTICE = 'Wayvo 已在本设备的另一个窗口或标签页中打开，同一时间只能有一个窗口录像。\n关闭那个窗口后，这里会自动接管。';
 
+/** Said at a press that needs the camera in a window that does not use it. */
+export const OTHER_WINDOW_REFUSAL = '另一个窗口正在录像，这里暂时无法使用相机。';
+export const INSECURE_PAGE_REFUSAL = '此页面不是通过安全连接（HTTPS）打开的，无法使用相机。';
+export const NO_STORAGE_PERMISSION = '无法保存，请打开存储权限';
+export const NO_MICROPHONE_PERMISSION = '无法录制声音，请打开麦克风权限';
+
 /** A permission check that fails (no device side, a refused call) counts as a refusal. */
 const permitted = (check: Promise<boolean>): Promise<boolean> => check.catch(() => false);
 
@@ -82,7 +88,13 @@ export class CameraHomeState extends ScreenState {
    */
   private firstCameraAnswered = false;
   private cameraPermissionAnswered = false;
-  private recordPressedEarly = false;
+  /** Presses of Record and Take photo made while the app started, acted on at the camera's first answer. */
+  private readonly earlyPresses = new Set<'record' | 'photo'>();
+  /** A Map press waiting for the user's settings (its GPS interval). */
+  private mapPending = false;
+  /** Settles when the start-up's user load has: with the user, or with none when it failed. */
+  private readonly userArrival: Promise<WVUser | undefined>;
+  private userArrived: (user: WVUser | undefined) => void = () => undefined;
 
   private unsubscribeAlerts: (() => void) | undefined;
   private started = false;
@@ -112,6 +124,7 @@ export class CameraHomeState extends ScreenState {
       },
       showInSnackBar: (message) => this.showInSnackBar(message),
     });
+    this.userArrival = new Promise((resolve) => (this.userArrived = resolve));
   }
 
   /** Runs `run` once after `ms`, unless the screen has ended by then. */
@@ -144,7 +157,11 @@ export class CameraHomeState extends ScreenState {
     } else {
       // Loading the user writes the catalogue, so a second window waits before it reads anything.
       session
-        .claimRecorder(() => this.setState(() => (this.startupNotice = OTHER_WINDOW_NOTICE)))
+        .claimRecorder(() => {
+          this.setState(() => (this.startupNotice = OTHER_WINDOW_NOTICE));
+          // No user here while the other window records: a press waiting for its settings goes on without.
+          this.userArrived(undefined);
+        })
         .then(() => {
           if (!this.mounted) return;
           this.setState(() => (this.startupNotice = undefined));
@@ -159,6 +176,7 @@ export class CameraHomeState extends ScreenState {
   }
 
   private storageUnavailable(e: unknown): void {
+    this.userArrived(undefined);
     const message = e instanceof Error ? e.message : `Storage cannot be used: ${String(e)}`;
     this.setState(() => (this.storageError = message));
     this.showInSnackBar(message);
@@ -167,9 +185,19 @@ export class CameraHomeState extends ScreenState {
   /** A press that needs the recorder before there is one: says why when storage is the reason. */
   private noRecorder(): void {
     if (this.storageError !== undefined) this.showInSnackBar(this.storageError);
+    else if (this.startupNotice === OTHER_WINDOW_NOTICE) WVUi.showToast(OTHER_WINDOW_REFUSAL);
+    else if (this.startupNotice !== undefined) WVUi.showToast(INSECURE_PAGE_REFUSAL);
+  }
+
+  /** Asks for the storage permission; a refusal says why the press does nothing. */
+  private async storagePermitted(): Promise<boolean> {
+    if (await permitted(WVPermissions.checkStoragePermission({ request: true }))) return true;
+    WVUi.showToast(NO_STORAGE_PERMISSION);
+    return false;
   }
 
   private userLoaded(): void {
+    this.userArrived(WVUser.user);
     this.setState();
     void WVPermissions.checkCameraPermission({ request: true }).then(
       (granted) => this.cameraPermissionAnswer(granted),
@@ -349,24 +377,40 @@ export class CameraHomeState extends ScreenState {
   private cameraAnswered(): void {
     if (this.firstCameraAnswered) return;
     this.firstCameraAnswered = true;
-    if (!this.recordPressedEarly || !this.mounted) return;
-    this.recordPressedEarly = false;
-    void this.onVideoRecordButtonPressed();
+    this.setState();
+    const presses = [...this.earlyPresses];
+    this.earlyPresses.clear();
+    if (!this.mounted) return;
+    if (presses.includes('record')) void this.onVideoRecordButtonPressed();
+    if (presses.includes('photo')) void this.onTakePictureButtonPressed();
+  }
+
+  /** Still starting (not waiting for another window, not stopped by storage): a press waits for the camera. */
+  private keptUntilStarted(press: 'record' | 'photo'): boolean {
+    if (this.firstCameraAnswered || this.startupNotice !== undefined || this.storageError !== undefined) return false;
+    this.earlyPresses.add(press);
+    return true;
+  }
+
+  /** The camera switch acts only on a camera that has answered; until then it is shown disabled. */
+  get switchPressable(): boolean {
+    return this.firstCameraAnswered && this.recorder !== undefined;
+  }
+
+  /** The sound control acts on the user's setting; until it has loaded it is shown disabled. */
+  get soundPressable(): boolean {
+    return this.recorder !== undefined && WVUser.user !== undefined;
   }
 
   async onVideoRecordButtonPressed(): Promise<void> {
     this.protection.askPermission();
-    // Still starting (not waiting for another window, not stopped by storage): the press waits.
-    if (!this.firstCameraAnswered && this.startupNotice === undefined && this.storageError === undefined) {
-      this.recordPressedEarly = true;
-      return;
-    }
+    if (this.keptUntilStarted('record')) return;
     if (!this.recorder) return this.noRecorder();
     if (!this.hasCameraPermission) {
       WVUi.showToast(NO_CAMERA_PERMISSION);
       return;
     }
-    if (!(await permitted(WVPermissions.checkStoragePermission({ request: true })))) return;
+    if (!(await this.storagePermitted())) return;
     if (this.isRecording) return;
     this.setState(() => {
       this.isRecording = true;
@@ -426,12 +470,13 @@ export class CameraHomeState extends ScreenState {
   // ---- photos ----
 
   async onTakePictureButtonPressed(): Promise<void> {
+    if (this.keptUntilStarted('photo')) return;
     if (!this.recorder) return this.noRecorder();
     if (!this.hasCameraPermission) {
       WVUi.showToast(NO_CAMERA_PERMISSION);
       return;
     }
-    if (!(await permitted(WVPermissions.checkStoragePermission({ request: true })))) return;
+    if (!(await this.storagePermitted())) return;
     const path = await this.takePicture();
     if (!this.mounted) return;
     this.setState();
@@ -487,7 +532,10 @@ export class CameraHomeState extends ScreenState {
       recorder.setMute(true);
       return;
     }
-    if (!(await permitted(WVPermissions.checkRecordAudioPermission({ request: true })))) return;
+    if (!(await permitted(WVPermissions.checkRecordAudioPermission({ request: true })))) {
+      WVUi.showToast(NO_MICROPHONE_PERMISSION);
+      return;
+    }
     settings.setMute(false);
     recorder.setMute(false);
     this.setState();
@@ -512,10 +560,19 @@ export class CameraHomeState extends ScreenState {
     this.setState();
   }
 
+  /** Opens the map with the user's GPS interval; pressed while the user loads, once it has loaded. */
   async onMapPressed(): Promise<void> {
     const push = this.navigation.pushToMapView;
-    if (!push) return;
-    push(WVUser.user?.settingManager.gps ?? -1);
+    if (!push || this.mapPending) return;
+    let user = WVUser.user;
+    // A window that does not load the user (another one records, or the page is not secure) has no settings to wait for.
+    if (!user && this.startupNotice === undefined) {
+      this.mapPending = true;
+      user = await this.userArrival;
+      this.mapPending = false;
+      if (!this.mounted) return;
+    }
+    push(user?.settingManager.gps ?? -1);
   }
 
   // ---- end ----

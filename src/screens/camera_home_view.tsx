@@ -1,13 +1,13 @@
 // The live recording screen: preview underneath, a transparent page frame with the readouts and controls on top.
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { AppBar, Box, IconButton, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { AppBar, Box, IconButton, Portal, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
+import { memo, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { WVApp } from '../app/car_app';
 import { WVUi } from '../app/car_common_ui';
 import { WHITE } from './camera_home_colors';
 import { ControllerLandscape, ControllerPortrait } from './camera_home_controller';
-import { ProgressContext, type Controls } from './camera_home_controls';
+import { PressableContext, ProgressContext, type Controls } from './camera_home_controls';
 import { PreviewLayer } from './camera_home_preview_layer';
 import { TimeContext, type Readouts } from './camera_home_readouts';
 import type { CameraHomeOptions, HomeNavigation } from './camera_home_contract';
@@ -62,39 +62,44 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
     isRecording: state.isRecording,
     soundOn: state.soundOn,
   };
+  const switchPressable = state.switchPressable;
+  const soundPressable = state.soundPressable;
+  const pressable = useMemo(() => ({ switchCamera: switchPressable, sound: soundPressable }), [switchPressable, soundPressable]);
   return (
     <TimeContext value={time}>
-      <ProgressContext value={progress}>
-        <Box data-page="home" sx={HOME_SX}>
-          <PreviewLayer
-            state={state}
-            startupNotice={state.startupNotice}
-            storageError={state.storageError}
-            hasCameraPermission={state.hasCameraPermission}
-            controller={recorder?.isInitialized ? controller : undefined}
-            cameraValue={controller?.value}
-            sensorOrientation={recorder?.currentCamera?.sensorOrientation ?? 0}
-            deviceOrientation={state.deviceOrientation}
-            lastDetection={state.lastDetection}
-            isLandscape={isLandscape}
-            width={win.width}
-            height={win.height}
-            dpr={win.dpr}
-          />
-          <Box sx={FRAME_SX}>
-            <HomeAppBar state={state} />
-            <Box sx={CONTROLLER_SX}>
-              {isLandscape ? (
-                <ControllerLandscape state={state} {...readouts} {...controls} />
-              ) : (
-                <ControllerPortrait state={state} {...readouts} {...controls} />
-              )}
+      <PressableContext value={pressable}>
+        <ProgressContext value={progress}>
+          <Box data-page="home" sx={HOME_SX}>
+            <PreviewLayer
+              state={state}
+              startupNotice={state.startupNotice}
+              storageError={state.storageError}
+              hasCameraPermission={state.hasCameraPermission}
+              controller={recorder?.isInitialized ? controller : undefined}
+              cameraValue={controller?.value}
+              sensorOrientation={recorder?.currentCamera?.sensorOrientation ?? 0}
+              deviceOrientation={state.deviceOrientation}
+              lastDetection={state.lastDetection}
+              isLandscape={isLandscape}
+              width={win.width}
+              height={win.height}
+              dpr={win.dpr}
+            />
+            <Box sx={FRAME_SX}>
+              <HomeAppBar state={state} />
+              <Box sx={CONTROLLER_SX}>
+                {isLandscape ? (
+                  <ControllerLandscape state={state} {...readouts} {...controls} />
+                ) : (
+                  <ControllerPortrait state={state} {...readouts} {...controls} />
+                )}
+              </Box>
             </Box>
+            <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} figures={drawerText(WVApp.instance)} />
+            <HomeSnackbar id={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} />
           </Box>
-          <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} figures={drawerText(WVApp.instance)} />
-          <HomeSnackbar id={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} />
-        </Box>
-      </ProgressContext>
+        </ProgressContext>
+      </PressableContext>
     </TimeContext>
   );
 }
@@ -133,6 +138,14 @@ const HomeDrawer = memo(function HomeDrawer({ state, open }: { state: CameraHome
   );
 });
 
+/**
+ * Drawn into the document's body, outside the home screen's layer: a message the home screen
+ * shows while a page covers it (a settings write that failed, say) appears above that page.
+ */
 const HomeSnackbar = memo(function HomeSnackbar({ id, open, message }: { id: number | undefined; open: boolean; message: string }) {
-  return <Snackbar key={id} open={open} message={message} anchorOrigin={SNACK_ORIGIN} />;
+  return (
+    <Portal>
+      <Snackbar key={id} open={open} message={message} anchorOrigin={SNACK_ORIGIN} />
+    </Portal>
+  );
 });

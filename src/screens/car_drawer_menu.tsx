@@ -6,6 +6,7 @@ import Videocam from '@mui/icons-material/Videocam';
 import { Avatar, Box, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { WVApp } from '../app/car_app';
+import { Platform } from '../platform/platform';
 import { PageManager, type PageContext } from './car_page_manager';
 import { usePageContext } from './page_stack_view';
 
@@ -22,6 +23,9 @@ export interface DrawerFigures {
 export function drawerText({ availableDiskSize, videos, pictures }: DrawerFigures): string {
   return `可用空间:${Math.trunc(availableDiskSize / 1024 / 1024)}M\r\n视频数量:${videos}\r\n图片数量:${pictures}\r\n`;
 }
+
+/** In place of the figures in a window that waits while another records: it has counted nothing. */
+export const OTHER_WINDOW_FIGURES = '另一个窗口正在录像，\r\n这里暂时没有存储数据。\r\n';
 
 /** The drawer's entries: what each is called and which page it opens. */
 export const drawerEntries: readonly { title: string; open: (context: PageContext) => void }[] = [
@@ -42,7 +46,7 @@ export function WVDrawerView({ closeDrawer }: { closeDrawer: () => void }) {
           <Avatar src={APP_ICON} alt="" sx={{ width: 56, height: 56 }} />
         </ListItemAvatar>
         <Typography data-testid="drawer-figures" sx={{ whiteSpace: 'pre-line', ml: 1 }}>
-          {drawerText(WVApp.instance)}
+          {Platform.optional('session')?.otherWindowRecords ? OTHER_WINDOW_FIGURES : drawerText(WVApp.instance)}
         </Typography>
       </ListItem>
       {drawerEntries.map((entry, i) => (

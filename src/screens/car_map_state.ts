@@ -69,6 +69,9 @@ export interface MapMarker {
   size: number;
 }
 
+/** Why the map shows no position of now: the checks were refused, or the last fetch gave none. */
+export type NoPosition = 'refused' | 'unavailable';
+
 /** A check that fails (no service, a refused call) counts as no. */
 const yes = (check: () => Promise<boolean>): Promise<boolean> => check().catch(() => false);
 
@@ -85,6 +88,8 @@ export class WVMapViewState extends ScreenState {
   disposed = false;
   /** Whether the map's tiles load; the view shows its notice over the map. */
   readonly tiles = new MapTileStatus(tileServiceSet(config), () => this.setState());
+  /** Set while the map has no position of now to show; cleared by the next position. */
+  noPosition: NoPosition | undefined;
 
   private started = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -123,32 +128,44 @@ export class WVMapViewState extends ScreenState {
     void this.location();
   }
 
-  /** One position fetch; the next is scheduled only after this one has shown its position. */
+  /**
+   * One position fetch. The next is scheduled once this one has ended, whether it brought a
+   * position or not: one failed fix (a tunnel, a refusal answered late) must not end the
+   * following for good. A fetch without a position says so on the map.
+   */
   async location(): Promise<void> {
     if (this.disposed) return;
-    if (!WVMapViewState.locationClient) {
-      const client = Platform.location.createClient();
-      WVMapViewState.locationClient = client;
-      if (!(await yes(() => client.serviceEnabled())) && !(await yes(() => client.requestService()))) return;
-      if (!(await yes(() => client.hasPermission())) && !(await yes(() => client.requestPermission()))) return;
-      if (this.disposed) return;
-    }
-    const position = await Platform.location.getCurrentPosition().catch(() => null);
-    // Closed while waiting: no move, no rebuild, nothing scheduled.
-    if (!position || this.disposed) return;
-    const latitude = parseDecimal(position.latitude);
-    const longitude = parseDecimal(position.longitude);
-    if (latitude === null || longitude === null) return;
-    this.lastPosition = { latitude: position.latitude, longitude: position.longitude };
-    // At the map's present zoom, so a zoom the driver chose stays.
-    this.mapController.move([latitude, longitude], this.mapController.zoom);
-    this.setState();
+    const outcome = await this.fetch();
+    if (this.disposed) return;
+    if (outcome !== 'positioned') this.setState(() => (this.noPosition = outcome));
     if (this.timeInterval > 0) {
       this.timer = setTimeout(() => {
         this.timer = undefined;
         if (!this.disposed) void this.location();
       }, this.timeInterval);
     }
+  }
+
+  private async fetch(): Promise<NoPosition | 'positioned'> {
+    if (!WVMapViewState.locationClient) {
+      const client = Platform.location.createClient();
+      WVMapViewState.locationClient = client;
+      if (!(await yes(() => client.serviceEnabled())) && !(await yes(() => client.requestService()))) return 'refused';
+      if (!(await yes(() => client.hasPermission())) && !(await yes(() => client.requestPermission()))) return 'refused';
+      if (this.disposed) return 'unavailable';
+    }
+    const position = await Platform.location.getCurrentPosition().catch(() => null);
+    // Closed while waiting: no move, no rebuild.
+    if (!position || this.disposed) return 'unavailable';
+    const latitude = parseDecimal(position.latitude);
+    const longitude = parseDecimal(position.longitude);
+    if (latitude === null || longitude === null) return 'unavailable';
+    this.lastPosition = { latitude: position.latitude, longitude: position.longitude };
+    this.noPosition = undefined;
+    // At the map's present zoom, so a zoom the driver chose stays.
+    this.mapController.move([latitude, longitude], this.mapController.zoom);
+    this.setState();
+    return 'positioned';
   }
 
   dispose(): void {

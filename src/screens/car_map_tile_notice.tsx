@@ -1,4 +1,4 @@
-// The map's notice that its tiles cannot be loaded, over the top of the map.
+// The map's notice that its tiles cannot be loaded, in the column of notices over the top of the map.
 import { Box } from '@mui/material';
 import type { MapTileStatus } from './car_map_tile_status';
 
@@ -10,15 +10,7 @@ export function MapTileNotice({ status }: { status: MapTileStatus }) {
       role="status"
       data-testid="map-tile-notice"
       sx={{
-        position: 'absolute',
-        top: 12,
-        // Centred between the zoom buttons' column and the right edge alike.
-        left: 56,
-        right: 56,
-        mx: 'auto',
         width: 'fit-content',
-        // Above the map's panes and its zoom buttons.
-        zIndex: 1100,
         px: 2,
         py: 1,
         borderRadius: 1,

@@ -7,6 +7,7 @@ import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../app/config';
 import { DEFAULT_ZOOM, MARKER_SIZE, tileSource, WVMapViewState, type MapController, type MapMarker } from './car_map_state';
 import { MapTileNotice } from './car_map_tile_notice';
+import { MapPositionNotice } from './car_map_position_notice';
 import './car_map_view.css';
 import { PageScaffold, usePageClosing } from './page_stack_view';
 
@@ -60,7 +61,26 @@ function mapView(state: WVMapViewState) {
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       {buildMapView(state)}
-      <MapTileNotice status={state.tiles} />
+      {/* One column over the map's top, so two notices stand one under the other. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 12,
+          // Centred between the zoom buttons' column and the right edge alike.
+          left: 56,
+          right: 56,
+          // Above the map's panes and its zoom buttons.
+          zIndex: 1100,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          pointerEvents: 'none',
+        }}
+      >
+        <MapTileNotice status={state.tiles} />
+        <MapPositionNotice noPosition={state.noPosition} following={state.timeInterval > 0} />
+      </Box>
     </Box>
   );
 }

@@ -36,15 +36,26 @@ const MapView = onDemand(async () => (await import('./car_map_view')).WVMapView)
  * code could not be loaded.
  */
 async function open<P extends object>(context: PageContext, load: () => Promise<ComponentType<P>>, props: () => P): Promise<unknown> {
+  // A tap acts once, on the screen it was made on: a second tap while the first one's page is
+  // on its way opens nothing, and neither does a tap whose screen was covered meanwhile.
+  if (opening.has(context)) return undefined;
+  const from = context.top?.id;
+  opening.add(context);
   let screen: ComponentType<P>;
   try {
     screen = await load();
   } catch (e) {
     Platform.optional('log')?.log(`page not opened: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;
+  } finally {
+    opening.delete(context);
   }
+  if (context.top?.id !== from) return undefined;
   return context.push(() => createElement(screen, props()));
 }
+
+/** The stacks with a page on its way (its code loading). */
+const opening = new WeakSet<PageContext>();
 
 /** The black box the gallery is drawn on. */
 export const blackBoxDecoration = { color: '#000' } as const;

@@ -179,6 +179,19 @@ export const SETTING_ITEMS = {
   }),
 } as const;
 
+/** Marks a chosen value whose write failed; it is in force and being written again. */
+export const UNSAVED_MARK = '（未保存）';
+
+/**
+ * What a row shows: the value in force once it is written; while its write is under way, the
+ * value the file holds; when the write failed, the chosen value marked as not saved.
+ */
+function shownValue<T extends SettingValue>(spec: SettingItem<T>, settings: WVUserSetting): string {
+  const current = spec.get(settings);
+  if (current === spec.get(settings.saved)) return spec.show(current);
+  return settings.saveFailing ? spec.show(current) + UNSAVED_MARK : spec.show(spec.get(settings.saved));
+}
+
 /** One built row: the description line, the title, the shown value, and its tap. */
 export interface SettingRow {
   key: string;
@@ -222,10 +235,30 @@ export class WVSettingViewState extends ScreenState {
     // once it has loaded.
     if (!this.settingManager) {
       WVUserManager.instance.pendingLoad?.then(
-        (user) => this.setState(() => (this.settingManager ??= user.settingManager)),
+        (user) =>
+          this.setState(() => {
+            this.settingManager ??= user.settingManager;
+            if (this.mounted) this.watchSaves();
+          }),
         () => undefined,
       );
     }
+  }
+
+  private unwatchSaves: (() => void) | undefined;
+
+  /** A row shows a chosen value once it is written; each write's end rebuilds the rows. */
+  private watchSaves(): void {
+    this.unwatchSaves ??= this.settingManager?.watchSaves(() => this.setState());
+  }
+
+  initState(): void {
+    this.watchSaves();
+  }
+
+  dispose(): void {
+    this.unwatchSaves?.();
+    this.unwatchSaves = undefined;
   }
 
   /** Every row, in order, with the values stored now. No user yet: no rows, so nothing can be lost. */
@@ -322,7 +355,7 @@ export class WVSettingViewState extends ScreenState {
       key: spec.key,
       description: spec.description,
       title: spec.title,
-      value: spec.unavailable?.() ? UNAVAILABLE : spec.show(current),
+      value: spec.unavailable?.() ? UNAVAILABLE : shownValue(spec, settings),
       onTap: async () => {
         // Read again at the tap: the row may have been built before another change.
         const value = await open(spec.get(settings)).catch(() => undefined);

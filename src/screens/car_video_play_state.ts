@@ -3,6 +3,7 @@
 import type { WVRecordTask } from '../media/car_video_manager';
 import { Platform } from '../platform/platform';
 import type { VideoController } from '../platform/video_player';
+import { unopenableReason, VIDEO_TEXTS } from './file_check';
 import { ScreenState } from './screen_state';
 
 export const POLL_INTERVAL_MS = 200;
@@ -23,6 +24,8 @@ export class WVVideoPlayViewState extends ScreenState {
   disposed = false;
   /** Position divided by duration, 0 to 1; undefined counts as 0. */
   progress: number | undefined;
+  /** Why the file cannot be played, shown in place of the spinner; undefined while it may. */
+  failure: string | undefined;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly video: WVRecordTask) {
@@ -41,15 +44,20 @@ export class WVVideoPlayViewState extends ScreenState {
       if (playing !== this.isPlaying) this.setState(() => (this.isPlaying = playing));
     });
     this.controller = controller;
+    // A spinner that turns for good over a file that will never open looks like loading: once
+    // the file is known not to open, the screen says so; back works as before.
+    const failed = (reason: string) => {
+      if (!this.disposed) this.setState(() => (this.failure ??= reason));
+    };
+    void unopenableReason(this.showVideo(), VIDEO_TEXTS).then((reason) => reason !== undefined && failed(reason));
     controller.initialize().then(
       () => {
-        if (this.disposed) return;
+        if (this.disposed || this.failure !== undefined) return;
         void controller.play().catch(() => undefined);
         this.setState();
         this.checkStatus();
       },
-      // A file that cannot be opened keeps the spinner; the user leaves with back.
-      () => undefined,
+      () => void unopenableReason(this.showVideo(), VIDEO_TEXTS).then((reason) => failed(reason ?? VIDEO_TEXTS.broken)),
     );
   }
 

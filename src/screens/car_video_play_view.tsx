@@ -38,7 +38,15 @@ function getVideoBackView(state: WVVideoPlayViewState) {
   const controller = state.controller;
   return (
     <Box sx={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {controller && controller.value.duration !== undefined ? getVideoView(controller) : <CircularProgress sx={{ color: '#fff' }} aria-label="Loading" />}
+      {state.failure !== undefined ? (
+        <Typography role="alert" sx={{ color: '#fff', px: 3, textAlign: 'center' }}>
+          {state.failure}
+        </Typography>
+      ) : controller && controller.value.duration !== undefined ? (
+        getVideoView(controller)
+      ) : (
+        <CircularProgress sx={{ color: '#fff' }} aria-label="Loading" />
+      )}
     </Box>
   );
 }

@@ -2,11 +2,12 @@
 // past the first or last page), a pinch or the mouse wheel zooms within each page's limits,
 // a drag on a zoomed photo moves it. Only the pages next to the current one hold their photo:
 // it is loaded from its file as an object URL and given up when the page moves out of reach.
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useGesture } from '@use-gesture/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform } from '../platform/platform';
 import { zoomLimits, type PhotoPageOptions } from './car_image_state';
+import { PHOTO_TEXTS, unopenableReason } from './file_check';
 
 /** Pages on each side of the current one that keep their photo loaded. */
 const NEAR = 1;
@@ -64,18 +65,22 @@ function PhotoPage({
 }) {
   const [url, setUrl] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState(false);
+  /** Why the photo cannot be shown, in place of a spinner that would turn for good. */
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const failed = () => void unopenableReason(options.path, PHOTO_TEXTS).then((reason) => setFailure(reason ?? PHOTO_TEXTS.broken));
   useEffect(() => {
     let live = true;
     let release: (() => void) | undefined;
     setUrl(undefined);
     setLoaded(false);
+    setFailure(undefined);
     Platform.fileUrls.open(options.path, 'image/jpeg').then(
       (file) => {
         if (!live) return file.release();
         release = () => file.release();
         setUrl(file.url);
       },
-      () => undefined, // a missing photo leaves its page empty
+      () => live && failed(),
     );
     return () => {
       live = false;
@@ -85,14 +90,21 @@ function PhotoPage({
   const z = zoom ?? { scale: 1, x: 0, y: 0 };
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {!loaded && (loadingChild ?? <CircularProgress sx={{ color: '#fff' }} />)}
-      {url && (
+      {failure !== undefined ? (
+        <Typography role="alert" sx={{ color: '#fff', px: 3, textAlign: 'center' }}>
+          {failure}
+        </Typography>
+      ) : (
+        !loaded && (loadingChild ?? <CircularProgress sx={{ color: '#fff' }} />)
+      )}
+      {url && failure === undefined && (
         <img
           src={url}
           alt=""
           draggable={false}
           data-testid="gallery-photo"
           data-scale={z.scale}
+          onError={failed}
           onLoad={(e) => {
             setLoaded(true);
             onPhotoSize({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight });

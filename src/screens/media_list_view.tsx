@@ -1,6 +1,6 @@
 // The body both media lists share: the empty view, or a scrolling list of swipe-to-delete rows
 // with dividers, of which only the rows in view (and a few around them) are drawn.
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, Divider, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, Divider, Typography } from '@mui/material';
 import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import { startTransition, useRef, type ReactElement } from 'react';
 import type { CellCallbacks, CellContext } from '../app/car_common_ui';
@@ -24,12 +24,24 @@ function useCellContext(): CellContext {
 }
 
 /** The empty view: the text centred on the screen; tapping it does nothing. */
-export function getNoOne(): ReactElement {
+export function getNoOne(text = '列表为空'): ReactElement {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography>列表为空</Typography>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+      <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center' }}>{text}</Typography>
     </Box>
   );
+}
+
+/** What stands in place of a list that is not known yet, or cannot be read, or is empty. */
+function noList<T extends object>(state: MediaListState<T>): ReactElement {
+  if (state.loading) {
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  return getNoOne(state.unavailableNotice());
 }
 
 function VirtualList<T extends object>({ list, state, cell }: { list: T[]; state: MediaListState<T>; cell: Cell<T> }) {
@@ -63,7 +75,7 @@ function VirtualList<T extends object>({ list, state, cell }: { list: T[]; state
               // Inline, not sx: every position would otherwise become a style rule of its own.
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <SwipeToDeleteRow onDelete={() => state.delete(item)}>{cell(context, item, state.callbacks(item, row.index, list))}</SwipeToDeleteRow>
+              <SwipeToDeleteRow onDelete={() => void state.delete(item)}>{cell(context, item, state.callbacks(item, row.index, list))}</SwipeToDeleteRow>
               {row.index < list.length - 1 && <Divider />}
             </Box>
           );
@@ -82,7 +94,7 @@ export function MediaListScreen<T extends object>({ title, create, cell }: { tit
   const question = state.confirmation;
   return (
     <PageScaffold title={title}>
-      {list ? <VirtualList list={list} state={state} cell={cell} /> : getNoOne()}
+      {list ? <VirtualList list={list} state={state} cell={cell} /> : noList(state)}
       <Dialog open={question !== undefined} onClose={() => state.answerConfirmation(false)}>
         <DialogContent>
           <DialogContentText>{question?.message}</DialogContentText>

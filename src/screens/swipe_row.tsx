@@ -7,6 +7,19 @@ import { useDrag } from '@use-gesture/react';
 import { useRef, useState, type ReactNode } from 'react';
 
 const ACTION_SHARE = 0.25;
+/** Within this time of a delete, a tap on a row is the rest of the same gesture (a double tap). */
+const AFTER_DELETE_MS = 500;
+/** When a row's delete action last ran; the rows it moves into its place ignore taps until the gesture is over. */
+let deletedAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Whether a click on a row is the repeat of one that already acted: the second click of a double
+ * click, or a tap that lands, right after a delete, on the row that moved up in place of the
+ * deleted one. A click from the keyboard (detail 0) is never a repeat.
+ */
+function repeatedTap(e: { detail: number }): boolean {
+  return e.detail > 1 || (e.detail > 0 && performance.now() - deletedAt < AFTER_DELETE_MS);
+}
 
 /** A plain button: rows come and go by the dozen while a list scrolls, so each is kept light. */
 const DeleteAction = styled('button')({
@@ -38,6 +51,7 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
   /** Where a finger went down on the action; a touch tap activates it when the finger lifts. */
   const touchDown = useRef<{ x: number; y: number } | undefined>(undefined);
   const activate = () => {
+    deletedAt = performance.now();
     setOpen(false);
     onDelete();
   };
@@ -82,7 +96,10 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
           if (e.cancelable) e.preventDefault();
           activate();
         }}
-        onClick={activate}
+        onClick={(e) => {
+          // The second click of a double click deletes nothing more.
+          if (e.detail <= 1) activate();
+        }}
       >
         <DeleteIcon />
         <span>删除</span>
@@ -90,7 +107,14 @@ export function SwipeToDeleteRow({ children, onDelete }: { children: ReactNode; 
       <Box
         {...bind()}
         onClickCapture={(e) => {
-          // The click that ends a drag is not a tap on the row; a tap on an open row closes it.
+          // The click that ends a drag is not a tap on the row; a tap on an open row closes it;
+          // a click that repeats one that already acted does nothing more.
+          if (repeatedTap(e)) {
+            e.stopPropagation();
+            e.preventDefault();
+            justDragged.current = false;
+            return;
+          }
           if (justDragged.current || open) {
             e.stopPropagation();
             e.preventDefault();

@@ -1,6 +1,10 @@
 import { Platform } from '../platform/platform';
-import { addEntries, boolOrUndefined, intOrUndefined, isJsonObject, type JsonObject } from './json_config';
+import { addEntries, boolOrUndefined, dropUnencodable, intOrUndefined, isJsonObject, type JsonObject } from './json_config';
+import { SaveRetry } from './save_retry';
 import { StorageAlerts } from './storage_alerts';
+
+const GPS_MIN_MS = 1000;
+const GPS_MAX_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The values each integer setting can take at all. A stored value outside them (a frame rate of
@@ -29,9 +33,38 @@ const USABLE: Record<string, (v: number) => boolean> = {
 export class WVUserSetting {
   config: JsonObject;
   configPath = '';
+  /** The settings as the file holds them: as loaded, then as last written. */
+  private stored: JsonObject = {};
+  /** True from a failed write until one succeeds. */
+  private failing = false;
+  private readonly retry = new SaveRetry(() => this.save().then(() => true, () => false));
+  private readonly saveListeners = new Set<() => void>();
 
   constructor(config: JsonObject = {}) {
     this.config = config;
+  }
+
+  /** The settings as they are on disk, for showing what a reload would find. */
+  get saved(): WVUserSetting {
+    return new WVUserSetting({ ...this.stored });
+  }
+
+  /** Whether the last write failed (it is being tried again). */
+  get saveFailing(): boolean {
+    return this.failing;
+  }
+
+  /** Calls `listener` after each write that succeeded or failed, until cancelled. */
+  watchSaves(listener: () => void): () => void {
+    this.saveListeners.add(listener);
+    return () => this.saveListeners.delete(listener);
+  }
+
+  private saveSettled(ok: boolean, written?: string): void {
+    if (ok && written !== undefined) this.stored = JSON.parse(written) as JsonObject;
+    this.failing = !ok;
+    this.retry.settled(ok);
+    for (const listener of [...this.saveListeners]) listener();
   }
 
   /** Fills `config` from the file; a missing or malformed file leaves every default in force. */
@@ -39,7 +72,12 @@ export class WVUserSetting {
     this.configPath = path;
     try {
       const decoded: unknown = JSON.parse(await Platform.files.readString(path));
-      if (isJsonObject(decoded)) addEntries(this.config, decoded);
+      if (isJsonObject(decoded)) {
+        addEntries(this.config, decoded);
+        addEntries(this.stored, decoded);
+        // A value that reads but cannot be written back would make every save fail.
+        dropUnencodable(this.config);
+      }
     } catch {
       // Missing, unreadable or not JSON: defaults.
     }
@@ -52,13 +90,17 @@ export class WVUserSetting {
    */
   async save(): Promise<boolean> {
     const path = this.configPath;
+    let text: string;
     try {
-      await Platform.files.writeFile(path, JSON.stringify(this.config));
+      text = JSON.stringify(this.config);
+      await Platform.files.writeFile(path, text);
     } catch (e) {
       StorageAlerts.saveFailed('settings', path, e);
+      this.saveSettled(false);
       throw e;
     }
     StorageAlerts.saveSucceeded(path);
+    this.saveSettled(true, text);
     return true;
   }
 
@@ -69,7 +111,7 @@ export class WVUserSetting {
 
   private set(key: string, value: unknown): void {
     this.config[key] = value ?? null;
-    // The change is in memory at once; the next setter writes it again.
+    // The change is in force at once; a failed write is tried again until it succeeds.
     this.save().catch(() => undefined);
   }
 
@@ -125,9 +167,14 @@ export class WVUserSetting {
     return this.int('squality', 1);
   }
 
-  /** Position update interval in milliseconds; -1 for none. */
+  /**
+   * Position update interval in milliseconds; -1 for none. Below a second it reads as a second
+   * (a stored 1 would ask for the position hundreds of times a second), and above a day as a
+   * day (a timer's delay past 2^31 ms fires at once).
+   */
   get gps(): number {
-    return this.int('gps', 15000);
+    const v = this.int('gps', 15000);
+    return v === -1 ? v : Math.min(GPS_MAX_MS, Math.max(GPS_MIN_MS, v));
   }
   setGps(value: number | null): void {
     this.set('gps', value);

@@ -29,3 +29,24 @@ export function stringOrUndefined(value: unknown): string | undefined {
 export function boolOrUndefined(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
+
+/** Whether the value can be written out as JSON (a value nested too deep to encode cannot). */
+export function isEncodable(value: unknown): boolean {
+  try {
+    JSON.stringify(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Drops the entries of object whose values cannot be written out; true when any went. */
+export function dropUnencodable(object: JsonObject): boolean {
+  let dropped = false;
+  for (const key of Object.keys(object)) {
+    if (isEncodable(object[key])) continue;
+    delete object[key];
+    dropped = true;
+  }
+  return dropped;
+}

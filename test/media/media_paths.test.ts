@@ -34,6 +34,10 @@ describe('MediaPaths', () => {
     ['private storage, a climbing path', iosIdentity, '../setting.cfg'],
     ['shared storage, outside wayvo/', androidIdentity, '/Download/other.mp4'],
     ['shared storage, wayvo/ itself', androidIdentity, '/Download/wayvo'],
+    ['shared storage, a file at wayvo/', androidIdentity, '/Download/wayvo/notes.txt'],
+    ['shared storage, a folder of wayvo/ the app does not write', androidIdentity, '/Download/wayvo/other/a.mp4'],
+    ['shared storage, the segment folder itself', androidIdentity, '/Download/wayvo/videos'],
+    ['shared storage, a name that only starts like the segment folder', androidIdentity, '/Download/wayvo/videos2/a.mp4'],
   ])('nothing may be deleted for %s', async (_name, identity, stored) => {
     Platform.install({ files: new MemoryFiles(), paths: webPaths, identity });
     expect(await new MediaPaths(dirs).deletablePath(stored, 'video')).toBeNull();

@@ -303,16 +303,45 @@ describe('start-up', () => {
       expect(log).not.toContain('startVideoRecording');
     });
 
-    it('made in a window waiting for another one to close, is not kept for the take-over', async () => {
+    it('made in a window waiting for another one to close, is not kept for the take-over, and says why', async () => {
       session.otherWindowRecords = true;
       home.start();
       await settle(10);
       await home.onVideoRecordButtonPressed();
+      expect(toasts).toEqual(['另一个窗口正在录像，这里暂时无法使用相机。']);
       session.otherWindowCloses();
       await runUntil(() => log.includes('startCamera'));
       await settle(500);
       expect(log).not.toContain('startVideoRecording');
       expect(home.isRecording).toBe(false);
+    });
+  });
+
+  describe('other presses while the app is still starting', () => {
+    it('Take photo is kept and takes the photo once the camera has answered', async () => {
+      home.start();
+      await home.onTakePictureButtonPressed();
+      expect(home.recorder).toBeUndefined();
+      await runUntil(() => toasts.includes('照片已保存!'));
+      expect(log.indexOf('startCamera')).toBeLessThan(log.findIndex((l) => l.startsWith('takePicture')));
+    });
+
+    it('Map waits for the user\'s settings and opens with their GPS interval, once for several presses', async () => {
+      await files.createDirectory('/documents/users/0');
+      await files.writeFile('/documents/users/0/setting.cfg', '{"gps":5000}');
+      const opened: number[] = [];
+      (home.navigation as { pushToMapView?: (i: number) => void }).pushToMapView = (i) => opened.push(i);
+      home.start();
+      const presses = [home.onMapPressed(), home.onMapPressed()];
+      await until(Promise.all(presses));
+      expect(opened).toEqual([5000]);
+    });
+
+    it('camera switch and sound are not pressable until the camera and the user have answered', async () => {
+      home.start();
+      expect([home.switchPressable, home.soundPressable]).toEqual([false, false]);
+      await runUntil(() => home.switchPressable);
+      expect(home.soundPressable).toBe(true);
     });
   });
 
@@ -497,9 +526,9 @@ describe('record and stop', () => {
 
   it.each([
     ['without the camera permission', 'camera', ['无法使用，请打开相机权限', '无法使用，请打开相机权限']],
-    ['without the storage permission', 'storage', []],
-    ['when the storage check itself fails', 'check fails', []],
-  ])('record, photo and switch %s do nothing else', async (_name, missing, shown) => {
+    ['without the storage permission', 'storage', ['无法保存，请打开存储权限', '无法保存，请打开存储权限']],
+    ['when the storage check itself fails', 'check fails', ['无法保存，请打开存储权限', '无法保存，请打开存储权限']],
+  ])('record, photo and switch %s say why and do nothing else', async (_name, missing, shown) => {
     await started();
     if (missing === 'camera') home.hasCameraPermission = false;
     else if (missing === 'check fails') {
@@ -698,6 +727,7 @@ describe('sound and brightness', () => {
     permissions.requestAnswers.set('RECORD_AUDIO', 2);
     await until(home.onMuteChange());
     expect(home.soundOn).toBe(false);
+    expect(toasts).toEqual(['无法录制声音，请打开麦克风权限']);
     permissions.requestAnswers.set('RECORD_AUDIO', 4);
     await until(home.onMuteChange());
     expect(home.soundOn).toBe(true);

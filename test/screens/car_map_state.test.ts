@@ -128,13 +128,14 @@ describe('the checks of the first fetch of a run', () => {
   ])('service on %s (switched on when asked %s), permitted %s (granted when asked %s)', async (on, switches, permitted, grants, calls) => {
     Object.assign(location, { serviceOn: on, switchesOnWhenAsked: switches, permitted, grantsWhenAsked: grants });
     const { state } = open(5_000);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
     const fetched = calls.includes('position');
-    expect(location.calls.slice(0, calls.length)).toEqual(calls);
+    expect(location.calls).toEqual(calls);
     expect(state.peersOnMap().length).toBe(fetched ? 1 : 0);
-    // Later fetches of the screen go straight to the position; one ended by a check schedules nothing.
-    if (fetched) expect(location.calls.slice(calls.length)).toEqual(Array(12).fill('position'));
-    else expect(location.calls).toEqual(calls);
+    expect(state.noPosition).toBe(fetched ? undefined : 'refused');
+    // Later fetches of the screen go straight to the position; one ended by a check schedules the next all the same.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(location.calls.slice(calls.length)).toEqual(Array(12).fill('position'));
   });
 
   it('a check that fails counts as no', async () => {
@@ -145,9 +146,10 @@ describe('the checks of the first fetch of a run', () => {
       requestPermission: () => Promise.reject(new Error('dismissed')),
     });
     const { state } = open(5_000);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
     expect(location.positionRequests).toBe(0);
     expect(state.peersOnMap()).toEqual([]);
+    expect(state.noPosition).toBe('refused');
   });
 
   it('permission refused on the first opening: no dot; the next opening asks for the position directly', async () => {
@@ -171,33 +173,36 @@ describe('the checks of the first fetch of a run', () => {
 
 describe('what the map shows', () => {
   it.each([['abc'], [''], ['0x1E'], ['NaN'], ['Infinity'], ['1e999'], ['12,5']])(
-    'a latitude of %j leaves the position, the centre and the dot, and ends the updates',
+    'a latitude of %j leaves the position, the centre and the dot, says so, and the updates go on',
     async (latitude) => {
-      const { state, map, rebuilds } = open(5_000);
+      const { state, map } = open(5_000);
       await settle();
-      const shown = rebuilds();
       location.position = { latitude, longitude: '120.2' };
       await vi.advanceTimersByTimeAsync(5_000);
       expect(location.positionRequests).toBe(2);
       expect(state.lastPosition).toEqual({ latitude: '30.25', longitude: '120.16' });
       expect(map.views).toHaveLength(1);
-      expect(rebuilds()).toBe(shown);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(location.positionRequests).toBe(2);
+      expect(state.noPosition).toBe('unavailable');
+      location.position = { latitude: '31', longitude: '121' };
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(location.positionRequests).toBe(3);
+      expect(state.peersOnMap()[0]!.point).toEqual([31, 121]);
+      expect(state.noPosition).toBeUndefined();
     },
   );
 
   it.each([
     ['no position', null],
     ['a failed request', new Error('position unavailable')],
-  ])('%s leaves everything as it was and ends the updates', async (_name, answer) => {
+  ])('%s leaves everything as it was, says so, and the next fetch comes an interval later', async (_name, answer) => {
     const { state, map } = open(5_000);
     await settle();
     location.position = answer;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(location.positionRequests).toBe(2);
+    expect(location.positionRequests).toBe(13);
     expect(state.peersOnMap()[0]!.point).toEqual([30.25, 120.16]);
     expect(map.views).toHaveLength(1);
+    expect(state.noPosition).toBe('unavailable');
   });
 
   it('a zoom the driver chose is kept when the map re-centres', async () => {

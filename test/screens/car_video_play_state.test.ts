@@ -4,7 +4,9 @@ import { androidIdentity } from '../../src/platform/identity';
 import { MemoryLog } from '../../src/platform/log';
 import { Platform } from '../../src/platform/platform';
 import { WVVideoPlayViewState, roundHalfAwayFromZero, seekSeconds } from '../../src/screens/car_video_play_state';
+import { VIDEO_TEXTS } from '../../src/screens/file_check';
 import { FakeVideoPlayer } from '../fakes/fake_media_services';
+import { MemoryFiles } from '../fakes/memory_files';
 
 let player: FakeVideoPlayer;
 let log: MemoryLog;
@@ -102,10 +104,21 @@ describe('the player', () => {
     expect(builds()).toBe(0);
   });
 
-  it('a file that cannot be opened keeps the spinner: no duration, seeking does nothing', async () => {
+  it.each([
+    ['gone', undefined, VIDEO_TEXTS.missing, false],
+    ['empty', '', VIDEO_TEXTS.empty, false],
+    ['not a video', 'text, not a video', VIDEO_TEXTS.broken, true],
+  ])('a file that cannot be opened (%s) says so in place of the spinner; seeking does nothing', async (_name, content, text, playerFails) => {
+    const files = new MemoryFiles();
+    Platform.install({ files });
+    if (content !== undefined) {
+      await files.createDirectory('/Download/wayvo/videos/2026-12-20/09');
+      await files.writeFile(video.path(), content);
+    }
     const { state } = opened();
-    player.controllers[0]!.fail();
+    if (playerFails) player.controllers[0]!.fail();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(state.failure).toBe(text);
     expect(state.controller?.value.duration).toBeUndefined();
     state.onSeek(0.5);
     expect(log.lines).toEqual([]);

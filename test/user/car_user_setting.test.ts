@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { androidIdentity } from '../../src/platform/identity';
 import { webPaths } from '../../src/platform/paths';
 import { Platform } from '../../src/platform/platform';
@@ -162,6 +162,40 @@ describe('WVUserSetting', () => {
     ['GPS off', { gps: -1 }, 'gps', -1],
   ] as const)('keeps %s, which can be used', async (_, stored, getter, value) => {
     expect((await load(JSON.stringify(stored)))[getter]).toBe(value);
+  });
+
+  it.each([
+    [1, 1000],
+    [999, 1000],
+    [1000, 1000],
+    [5000, 5000],
+    [86_400_000, 86_400_000],
+    // A timer's delay past 2^31 ms fires at once.
+    [3_000_000_000, 86_400_000],
+  ])('a stored GPS interval of %i ms reads as %i ms', async (stored, value) => {
+    const setting = await load(JSON.stringify({ gps: stored }));
+    expect(setting.gps).toBe(value);
+    expect(setting.config).toEqual({ gps: stored });
+  });
+
+  it('a failed write is tried again by itself until it succeeds; the saved settings show what the file holds', async () => {
+    const setting = await load('{"gps":15000}');
+    vi.useFakeTimers();
+    try {
+      files.failWrites = 'no-space';
+      setting.setGps(5000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(setting.saveFailing).toBe(true);
+      expect(setting.gps).toBe(5000);
+      expect(setting.saved.gps).toBe(15000);
+      files.failWrites = null;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(JSON.parse(await stored())).toEqual({ gps: 5000 });
+      expect(setting.saveFailing).toBe(false);
+      expect(setting.saved.gps).toBe(5000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tells once that the settings cannot be saved, and again only after a write has succeeded', async () => {

@@ -64,6 +64,10 @@ export class WebSession implements SessionService {
     });
   }
 
+  get otherWindowRecords(): boolean {
+    return this.waiting;
+  }
+
   get visible(): boolean {
     return document.visibilityState !== 'hidden';
   }
