@@ -174,7 +174,7 @@ for (const row of settingRows) {
     const value = page.locator(`[data-setting="${row.row}"] [data-testid="setting-value"]`);
     await expect(value).toHaveText(row.before);
     await page.locator(`[data-setting="${row.row}"]`).click();
-    await page.getByText(row.option, { exact: true }).click();
+    await page.getByRole('listbox').getByText(row.option, { exact: true }).click();
     await page.getByText('保存', { exact: true }).click();
     const message = snackbar(page).filter({ hasText: `Cannot save the settings to ${SETTINGS}` });
     await expect(message).toBeVisible();

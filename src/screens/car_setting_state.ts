@@ -4,7 +4,7 @@
 import { WVApp } from '../app/car_app';
 import type { MotionAvailability, MotionService } from '../platform/motion';
 import { Platform } from '../platform/platform';
-import { videoStampDrawn } from '../plugins/wayvo_camera/wayvo_camera';
+import { onVideoStampDrawnChange, videoStampDrawn } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVUser, WVUserManager } from '../user/car_user';
 import type { WVUserSetting } from '../user/car_user_setting';
 import { WVSettingSelectModel, type SettingValue, type WVSettingSelectProps } from './car_setting_select_state';
@@ -252,13 +252,19 @@ export class WVSettingViewState extends ScreenState {
     this.unwatchSaves ??= this.settingManager?.watchSaves(() => this.setState());
   }
 
+  /** The camera's answer whether it draws the time stamp may come while the screen shows. */
+  private unwatchStamp: (() => void) | undefined;
+
   initState(): void {
     this.watchSaves();
+    this.unwatchStamp ??= onVideoStampDrawnChange(() => this.setState());
   }
 
   dispose(): void {
     this.unwatchSaves?.();
     this.unwatchSaves = undefined;
+    this.unwatchStamp?.();
+    this.unwatchStamp = undefined;
   }
 
   /** Every row, in order, with the values stored now. No user yet: no rows, so nothing can be lost. */

@@ -1,5 +1,5 @@
 // The browser's location service over a scripted geolocation and Permissions API.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decimalText, parseDecimal } from '../../src/platform/location';
 import { WebLocation } from '../../src/platform/web/web_location';
 
@@ -145,50 +145,73 @@ describe('the position watch', () => {
 });
 
 describe('position requests while a watch runs', () => {
-  /** A navigator with one device watch the test drives, counting the position requests. */
+  /** A navigator with one device watch the test drives; its own position requests answer as `device` says. */
   function watchedNavigator() {
     let ok!: (p: { coords: { latitude: number; longitude: number; speed: number | null } }) => void;
     let fail!: Failure;
     const counts = { watches: 0, requests: 0, cleared: 0 };
+    const device = { answer: 'quiet' as 'quiet' | 'fix' | 'fails' };
     const nav = {
       geolocation: {
         watchPosition: (s: typeof ok, f: Failure) => ((ok = s), (fail = f), ++counts.watches),
         clearWatch: () => counts.cleared++,
-        getCurrentPosition: (s: Success) => {
+        getCurrentPosition: (s: Success, f: Failure) => {
           counts.requests++;
-          s({ coords: { latitude: 1, longitude: 2 } });
+          if (device.answer === 'fix') s({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition);
+          else if (device.answer === 'fails') f({ code: 2 } as GeolocationPositionError);
         },
       },
     } as unknown as Navigator;
-    return { nav, counts, fix: (latitude: number) => ok({ coords: { latitude, longitude: 120, speed: 3 } }), fail: () => fail({ code: 2 }) };
+    return { nav, counts, device, fix: (latitude: number) => ok({ coords: { latitude, longitude: 120, speed: 3 } }), fail: () => fail({ code: 2 } as GeolocationPositionError) };
   }
 
-  it('are answered from the one shared watch: its first fix, its latest, nothing after a loss; the device again once it has ended', async () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a device that keeps quiet (Chromium while a watch runs) is answered from the watch after a second: its first fix, its latest, nothing after a loss', async () => {
     const { nav, counts, fix, fail } = watchedNavigator();
     const location = new WebLocation(nav);
     const a = location.watchPosition(() => undefined);
     const b = location.watchPosition(() => undefined);
     const first = location.getCurrentPosition();
+    await vi.advanceTimersByTimeAsync(1000);
     fix(30);
     expect(await first).toEqual({ latitude: '30', longitude: '120' });
     fix(31);
-    expect(await location.getCurrentPosition()).toEqual({ latitude: '31', longitude: '120' });
+    const latest = location.getCurrentPosition();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await latest).toEqual({ latitude: '31', longitude: '120' });
     fail();
-    expect(await location.getCurrentPosition()).toBeNull();
+    const lost = location.getCurrentPosition();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await lost).toBeNull();
     a.cancel();
     expect(counts.cleared).toBe(0);
     b.cancel();
-    expect(await location.getCurrentPosition()).toEqual({ latitude: '1', longitude: '2' });
-    expect(counts).toEqual({ watches: 1, requests: 1, cleared: 1 });
+    expect(counts).toEqual({ watches: 1, requests: 3, cleared: 1 });
+  });
+
+  it.each([
+    { device: 'fix' as const, answer: { latitude: '1', longitude: '2' } },
+    { device: 'fails' as const, answer: null },
+  ])('the device\'s own answer ($device) comes first, whatever the watch knows', async ({ device, answer }) => {
+    const nav = watchedNavigator();
+    const location = new WebLocation(nav.nav);
+    location.watchPosition(() => undefined);
+    nav.fix(30);
+    nav.device.answer = device;
+    expect(await location.getCurrentPosition()).toEqual(answer);
   });
 
   it('a request waiting for the first fix when the watch ends asks the device', async () => {
-    const { nav, counts } = watchedNavigator();
+    const { nav, counts, device } = watchedNavigator();
     const location = new WebLocation(nav);
     const watch = location.watchPosition(() => undefined);
     const waiting = location.getCurrentPosition();
+    await vi.advanceTimersByTimeAsync(1000);
+    device.answer = 'fix';
     watch.cancel();
     expect(await waiting).toEqual({ latitude: '1', longitude: '2' });
-    expect(counts.requests).toBe(1);
+    expect(counts.requests).toBe(2);
   });
 });

@@ -7,6 +7,15 @@ const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true };
 /** GeolocationPositionError.PERMISSION_DENIED */
 const PERMISSION_DENIED = 1;
 
+/** How long a position request made while the watch runs waits for the device before the watch answers it. */
+const WATCH_ANSWER_MS = 1000;
+
+function textOf(position: GeolocationPosition): PositionText | null {
+  const latitude = decimalText(position.coords.latitude);
+  const longitude = decimalText(position.coords.longitude);
+  return latitude !== null && longitude !== null ? { latitude, longitude } : null;
+}
+
 /**
  * The browser's location: `navigator.geolocation` and the Permissions API. A page cannot switch
  * the device's location service on, so the service counts as on wherever the API exists, and a
@@ -40,21 +49,29 @@ export class WebLocation implements LocationService {
     if (!geolocation) return Promise.resolve(null);
     const watch = this.watch;
     if (watch) {
-      const news = watch.news;
-      if (news.kind === 'fix') return Promise.resolve({ latitude: news.fix.latitude, longitude: news.fix.longitude });
-      if (news.kind === 'lost') return Promise.resolve(null);
-      return new Promise((resolve) => watch.waiting.push(resolve));
+      // The device is asked first, so its own answers (a fix, a failure) still count; when it
+      // keeps quiet, as Chromium does while a watch runs, the watch's latest news answers.
+      return new Promise((resolve) => {
+        let done = false;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const finish = (position: PositionText | null) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          resolve(position);
+        };
+        geolocation.getCurrentPosition((position) => finish(textOf(position)), () => finish(null), POSITION_OPTIONS);
+        if (done) return;
+        timer = setTimeout(() => {
+          const news = watch.news;
+          if (news.kind === 'fix') finish({ latitude: news.fix.latitude, longitude: news.fix.longitude });
+          else if (news.kind === 'lost') finish(null);
+          else watch.waiting.push(finish);
+        }, WATCH_ANSWER_MS);
+      });
     }
     return new Promise((resolve) => {
-      geolocation.getCurrentPosition(
-        (position) => {
-          const latitude = decimalText(position.coords.latitude);
-          const longitude = decimalText(position.coords.longitude);
-          resolve(latitude !== null && longitude !== null ? { latitude, longitude } : null);
-        },
-        () => resolve(null),
-        POSITION_OPTIONS,
-      );
+      geolocation.getCurrentPosition((position) => resolve(textOf(position)), () => resolve(null), POSITION_OPTIONS);
     });
   }
 

@@ -183,10 +183,17 @@ export type Listener = () => void;
 /** Opens one camera, records segments and takes photos through the camera channel. */
 /** The device's last answer to "setVideoStamp": whether it draws the time stamp; null before any. */
 let stampDrawn: boolean | null = null;
+const stampListeners = new Set<() => void>();
 
 /** Whether this device stamps the time into recordings, as its camera last said; null when it has not yet. */
 export function videoStampDrawn(): boolean | null {
   return stampDrawn;
+}
+
+/** Calls `listener` whenever that answer changes; answers the unsubscribe. */
+export function onVideoStampDrawnChange(listener: () => void): () => void {
+  stampListeners.add(listener);
+  return () => stampListeners.delete(listener);
 }
 
 export class CameraController {
@@ -330,8 +337,12 @@ export class CameraController {
    * on; answers whether the device draws the stamp at all.
    */
   async setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean> {
-    stampDrawn = await cameraChannel.invoke('setVideoStamp', { enabled, speed: speedKmh });
-    return stampDrawn;
+    const drawn = await cameraChannel.invoke('setVideoStamp', { enabled, speed: speedKmh });
+    if (drawn !== stampDrawn) {
+      stampDrawn = drawn;
+      for (const listener of [...stampListeners]) listener();
+    }
+    return drawn;
   }
 
   /** Safe to call more than once, and while initialize is still waiting for its answer. */
