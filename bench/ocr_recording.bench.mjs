@@ -5,11 +5,14 @@
 //     with recognition on and off (off: the recognizer's worker is refused, so nothing is analysed);
 //  2. segment rotations of the recorder with a camera whose frames carry their numbers: frames lost
 //     at each boundary, with recognition on and off.
+//  Each reader named in WAYVO_BENCH_OCR_ENGINES (tesseract, ppocr) is measured in the same run, and
+//  the whole browser's CPU time (every Chromium process, from /proc) is set against the run without.
 // Targets: no task over 50 ms; busy share at most 2 points above the run without recognition;
-// no frame lost at a rotation, as without recognition.
+// whole-browser CPU at most 1.3 times; no frame lost at a rotation, as without recognition.
 //
-//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=2, WAYVO_BENCH_ROTATIONS=8, WAYVO_CHROMIUM=...)
-import { mkdtempSync, rmSync } from 'node:fs';
+//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=2, WAYVO_BENCH_ROTATIONS=8,
+//                                        WAYVO_BENCH_OCR_ENGINES=tesseract,ppocr, WAYVO_CHROMIUM=...)
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
@@ -23,9 +26,33 @@ const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 8);
 const segmentMs = 3000;
 // Off and on runs alternate this many times: the figures of a shared machine drift.
 const pairs = Number(process.env.WAYVO_BENCH_PAIRS ?? 2);
+const engines = (process.env.WAYVO_BENCH_OCR_ENGINES ?? 'tesseract').split(',').filter(Boolean);
+
+/** CPU seconds used so far by every process below `rootPid` (Linux): here, the Chromium this script started. */
+function treeCpuSeconds(rootPid) {
+  const stats = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid) => {
+    for (let p = pid, n = 0; p > 1 && n < 64; p = stats.get(p)?.ppid ?? 0, n++) if (p === rootPid) return true;
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, s] of stats) if (pid !== rootPid && inTree(pid)) ticks += s.ticks;
+  return ticks / 100;
+}
 
 // Runs before the app: every long task, the recognizer's frame times, and (when asked) no recognizer.
-const probe = (recognition) => {
+const probe = ([recognition, engine]) => {
+  globalThis.wayvoOcrRecognizer = engine;
   globalThis.benchLongTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) globalThis.benchLongTasks.push({ start: e.startTime, duration: e.duration });
@@ -56,12 +83,12 @@ async function writeSettings(page, segment) {
 
 const q = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
-async function mainScreenRun(browser, base, recognition) {
+async function mainScreenRun(browser, base, recognition, engine) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(`${base}/e2e-harness.html`);
   await writeSettings(page, segmentMs);
-  await page.addInitScript(probe, recognition);
+  await page.addInitScript(probe, [recognition, engine]);
   await page.goto(`${base}/index.html`);
   await page.waitForFunction(() => {
     const v = document.querySelector('[data-testid="preview-box"] video');
@@ -72,11 +99,14 @@ async function mainScreenRun(browser, base, recognition) {
   // Let the recognizer load before measuring.
   await page.waitForTimeout(3000);
   const busyShare = await measureBusyShare(context, page);
+  const cpuBefore = treeCpuSeconds(process.pid);
+  const cpuFrom = Date.now();
   const from = await page.evaluate(() => performance.now());
   const framesBefore = await page.evaluate(() => globalThis.wayvoOcrFrameTimes.length);
   const rebuildsBefore = await page.evaluate(() => globalThis.wayvoRebuildTimes.length);
   await page.waitForTimeout(recordSeconds * 1000);
   const busy = await busyShare();
+  const cpu = (treeCpuSeconds(process.pid) - cpuBefore) / ((Date.now() - cpuFrom) / 1000);
   const to = await page.evaluate(() => performance.now());
   const frames = (await page.evaluate(() => globalThis.wayvoOcrFrameTimes)).slice(framesBefore);
   const rebuilds = (await page.evaluate(() => globalThis.wayvoRebuildTimes)).slice(rebuildsBefore);
@@ -85,17 +115,17 @@ async function mainScreenRun(browser, base, recognition) {
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'Record' }).waitFor();
   await context.close();
-  return { busy, tasks, frames, named, rebuilds };
+  return { busy, cpu, tasks, frames, named, rebuilds };
 }
 
-async function rotationRun(browser, base, recognition, work, tag) {
+async function rotationRun(browser, base, recognition, engine, work, tag) {
   const page = await browser.newPage();
   await openHarness(page, base);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     for (const name of await Array.fromAsync(root.keys())) await root.removeEntry(name, { recursive: true });
   });
-  if (recognition) await page.evaluate(() => window.wayvoHarness.ocr.register());
+  if (recognition) await page.evaluate((e) => ((globalThis.wayvoOcrRecognizer = e), window.wayvoHarness.ocr.register()), engine);
   const segments = await recordNumberedSegments(page, { segmentMs, rotations, work, tag });
   await page.close();
   return analyseSegments(segments, 60 * FPS);
@@ -111,37 +141,41 @@ try {
   const screenBrowser = await launch(lettering);
   browsers.push(screenBrowser);
   const offs = [];
-  const ons = [];
+  const ons = new Map(engines.map((e) => [e, []]));
   for (let i = 0; i < pairs; i++) {
     offs.push(await mainScreenRun(screenBrowser, app.base, false));
-    ons.push(await mainScreenRun(screenBrowser, app.base, true));
+    for (const e of engines) ons.get(e).push(await mainScreenRun(screenBrowser, app.base, true, e));
   }
-  const frames = ons.flatMap((r) => r.frames);
   console.log(`main screen, ${pairs} x ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments each way, camera 640x480 showing "TOYOTA", window 390x844:`);
-  console.log(`  analysed frames: ${frames.length} (${(frames.length / (pairs * recordSeconds)).toFixed(2)} a second); brand named on screen at the end: ${ons.every((r) => r.named) ? 'yes' : 'no'}`);
-  if (frames.length) console.log(`  time per analysed frame (in the worker): median ${q(frames, 0.5).toFixed(0)} ms, 90th ${q(frames, 0.9).toFixed(0)} ms, worst ${Math.max(...frames).toFixed(0)} ms`);
+  const mean = (runs, f) => runs.reduce((a, r) => a + f(r), 0) / runs.length;
+  for (const [engine, runs] of ons) {
+    const frames = runs.flatMap((r) => r.frames);
+    console.log(`  ${engine}: analysed frames ${frames.length} (${(frames.length / (pairs * recordSeconds)).toFixed(2)} a second); brand named on screen at the end: ${runs.every((r) => r.named) ? 'yes' : 'no'}`);
+    if (frames.length) console.log(`  ${engine}: time per analysed frame (in the worker): median ${q(frames, 0.5).toFixed(0)} ms, 90th ${q(frames, 0.9).toFixed(0)} ms, worst ${Math.max(...frames).toFixed(0)} ms`);
+  }
   for (let i = 0; i < pairs; i++) {
-    for (const [label, run] of [['off', offs[i]], ['on', ons[i]]]) {
+    for (const [label, run] of [['off', offs[i]], ...engines.map((e) => [e, ons.get(e)[i]])]) {
       const longest = run.tasks.reduce((m, t) => Math.max(m, t.duration), 0);
       console.log(
-        `  run ${i + 1}, recognition ${label}: interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ` +
+        `  run ${i + 1}, recognition ${label}: browser CPU ${(run.cpu * 100).toFixed(0)} % of a core; interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ` +
           `main screen rebuilds ${(run.rebuilds.length / recordSeconds).toFixed(1)} a second, median ${q(run.rebuilds, 0.5)?.toFixed(1)} ms`,
       );
     }
   }
-  const mean = (runs) => runs.reduce((a, r) => a + r.busy, 0) / runs.length;
-  console.log(`  busy share with recognition: ${((mean(ons) - mean(offs)) * 100).toFixed(1)} points more on average (target: at most 2)`);
-  console.log(`  tasks over 50 ms with recognition: ${ons.reduce((a, r) => a + r.tasks.length, 0)}, without: ${offs.reduce((a, r) => a + r.tasks.length, 0)} (target: none)`);
+  for (const [engine, runs] of ons) {
+    console.log(`  ${engine}: busy share ${((mean(runs, (r) => r.busy) - mean(offs, (r) => r.busy)) * 100).toFixed(1)} points more on average (target: at most 2); ` +
+      `browser CPU ${(mean(runs, (r) => r.cpu) / mean(offs, (r) => r.cpu)).toFixed(2)} times the run without (target: at most 1.3); tasks over 50 ms: ${runs.reduce((a, r) => a + r.tasks.length, 0)}, without: ${offs.reduce((a, r) => a + r.tasks.length, 0)} (target: none)`);
+  }
 
   const numbered = join(work, 'numbered.y4m');
   writeNumberedY4m(numbered, 60 * FPS);
   const rotationBrowser = await launch(numbered);
   browsers.push(rotationBrowser);
-  for (const recognition of [false, true]) {
-    const { boundaries, inside } = await rotationRun(rotationBrowser, app.base, recognition, work, recognition ? 'on' : 'off');
+  for (const engine of [undefined, ...engines]) {
+    const { boundaries, inside } = await rotationRun(rotationBrowser, app.base, engine !== undefined, engine, work, engine ?? 'off');
     const lost = boundaries.map((b) => b.lost);
     console.log(
-      `recorder, ${boundaries.length} rotations of ${segmentMs / 1000} s segments, recognition ${recognition ? 'on' : 'off'}: frames lost ${lost.reduce((a, b) => a + b, 0)} (worst ${Math.max(0, ...lost)} at one boundary, target 0); skipped inside segments ${inside}`,
+      `recorder, ${boundaries.length} rotations of ${segmentMs / 1000} s segments, recognition ${engine ?? 'off'}: frames lost ${lost.reduce((a, b) => a + b, 0)} (worst ${Math.max(0, ...lost)} at one boundary, target 0); skipped inside segments ${inside}`,
     );
   }
 } finally {

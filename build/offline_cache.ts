@@ -72,8 +72,9 @@ export function offlineCache({ base, tileBaseUrl }: { base: string; tileBaseUrl:
       scope: base,
       workbox: {
         globPatterns: ['**/*.{html,js,css,png,svg,ico,webmanifest,json,wasm,traineddata,gz,woff2}'],
-        // The browser tests' page and its own code are not part of the app.
-        globIgnores: ['e2e-harness.html', 'assets/harness-*.js', 'sw.js', 'workbox-*.js'],
+        // The browser tests' page and its own code are not part of the app. Nor is the scene-text
+        // reader (its runtime and models, about 30 MB), which only the benchmarks load.
+        globIgnores: ['e2e-harness.html', 'assets/harness-*.js', 'sw.js', 'workbox-*.js', 'assets/ort-wasm-*.wasm', 'assets/ppocr_engine-*.js'],
         navigateFallback: 'index.html',
         // Only the build's own hashed files keep their name for their content; everything else
         // (the page, the manifest, the icon) gets a revision from its content.

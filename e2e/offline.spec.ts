@@ -26,6 +26,9 @@ test('the installed app starts again with no network', async ({ page, context })
   expect(cached).toContain('/manifest.webmanifest');
   expect(cached.some((p) => /^\/assets\/main-.*\.js$/.test(p))).toBe(true);
   expect(cached.some((p) => p.includes('harness'))).toBe(false);
+  // The recognizer's engine is cached; the scene reader that only the benchmarks load is not downloaded.
+  expect(cached.some((p) => /^\/assets\/tesseract-core-.*\.wasm$/.test(p))).toBe(true);
+  expect(cached.some((p) => /ort-wasm|\.onnx$/.test(p))).toBe(false);
 
   await context.setOffline(true);
   await page.reload();

@@ -1,4 +1,5 @@
 import { test } from '@playwright/test';
+import { carRearCases, haveFfmpeg, recognizeCarRears } from '../bench/lib/car_rear_frames.mjs';
 import { BADGES, OTHER_LETTERING, type FixtureSpec } from '../test/fixtures/ocr_fixtures';
 import { expect, openHarness } from './support';
 
@@ -44,3 +45,37 @@ test('the recognizer names every badge of 1/20 of the frame or more, and nothing
     expect(cy, r.spec.text).toBeLessThan(e.top + e.height + m);
   }
 });
+
+// Car rears (bench/car_rear_accuracy.bench.mjs has the whole table): with either reader, nothing is
+// named that is not there: no other brand, nothing from a plate, a sign or a slogan; a name found
+// is outlined whole, spaced letters included. The scene reader also finds most spaced wordmarks,
+// which the letter finder cannot join.
+for (const engine of ['tesseract', 'ppocr'] as const) {
+  test(`car rears read by ${engine}: nothing wrongly named, outlines round the whole wordmark`, async ({ page }) => {
+    test.skip(!haveFfmpeg(), 'ffmpeg is needed to compress the frames as a camera does');
+    test.setTimeout(600_000);
+    await openHarness(page);
+    const cases = await carRearCases(page, 31);
+    const specs = cases.filter((c) => !c.key || (c.cls === 'spaced' && Number(c.letterShare) >= 1 / 20));
+    const results = await recognizeCarRears(page, specs, { engine });
+    const wrong: string[] = [];
+    const notWhole: string[] = [];
+    let spaced = 0;
+    let spacedFound = 0;
+    for (const r of results) {
+      const keys = r.event.blocks.map((b) => b.text);
+      if (keys.some((k) => k !== r.spec.key)) wrong.push(`${r.spec.text ?? '(plate only)'} -> ${keys.join(',')}`);
+      if (!r.spec.key) continue;
+      spaced++;
+      if (keys[0] !== r.spec.key) continue;
+      spacedFound++;
+      const b = r.event.blocks[0]!;
+      const e = r.expected!;
+      const slack = 0.04 * e.width + 0.2 * e.height;
+      if (!(b.left <= e.left + slack && b.left + b.width >= e.left + e.width - slack)) notWhole.push(`${r.spec.text}: box ${b.left}+${b.width}, lettering ${e.left}+${e.width}`);
+    }
+    expect(wrong).toEqual([]);
+    expect(notWhole).toEqual([]);
+    if (engine === 'ppocr') expect(spacedFound, `spaced wordmarks found: ${spacedFound} of ${spaced}`).toBeGreaterThanOrEqual(spaced / 2);
+  });
+}

@@ -4,12 +4,14 @@ import type { OcrEventMap } from '../../src/plugins/wayvo_ocr/wayvo_ocr_channel'
 import { analysisLayout, type QuarterTurn } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from '../../src/plugins/wayvo_ocr/web/recognizer_assets';
 import { registerOcrWeb } from '../../src/plugins/wayvo_ocr/web/register';
-import type { RecognizerCalls } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
+import type { RecognizerCalls, RecognizerKind } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
 import { PlatformException } from '../../src/platform/channels';
 import { WorkerClient } from '../../src/platform/web/worker_client';
 import { wordPages } from '../../src/plugins/wayvo_ocr/web/word_pages';
 import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer';
 import { drawFixture, type FixtureSpec } from '../../test/fixtures/ocr_fixtures';
+import { carRearCases, type CarRearSpec } from '../../test/fixtures/car_rear_cases';
+import { drawCarRear, type DrawnCarRear } from '../../test/fixtures/car_rears';
 
 export interface FixtureResult {
   spec: FixtureSpec;
@@ -61,7 +63,42 @@ async function fixturePngs(spec: FixtureSpec): Promise<string[]> {
   return out;
 }
 
+/** Car rears drawn as PNGs (base64), with the wordmark's box in frame pixels and what the seed chose. */
+async function drawCarRears(specs: CarRearSpec[]): Promise<({ png: string } & DrawnCarRear)[]> {
+  const out: ({ png: string } & DrawnCarRear)[] = [];
+  for (const spec of specs) {
+    const canvas = new OffscreenCanvas(spec.width, spec.height);
+    const drawn = drawCarRear(canvas.getContext('2d')!, spec);
+    out.push({ png: await pngOf(canvas), ...drawn });
+  }
+  return out;
+}
+
+const rearWorkers = new Map<RecognizerKind, WorkerClient<RecognizerCalls>>();
+
+/**
+ * Frames given as PNGs (base64) through one recognizer worker, kept for the page's life, each as a
+ * grabbed camera frame is handed over; `lettering` (frame pixels) comes back in analysed-image pixels.
+ */
+async function recognizePngs(frames: { png: string; lettering?: DrawnCarRear['lettering'] }[], engine: RecognizerKind = 'tesseract', turn: QuarterTurn = 1): Promise<{ event: OcrEventMap; ms: number; expected?: DrawnCarRear['lettering'] }[]> {
+  let rearWorker = rearWorkers.get(engine);
+  if (!rearWorker) {
+    rearWorker = new WorkerClient<RecognizerCalls>(createRecognizerWorker, (op, message) => new PlatformException('worker-failed', `${op}: ${message}`));
+    rearWorkers.set(engine, rearWorker);
+    await rearWorker.call('init', { assets: recognizerAssets, engine });
+  }
+  const results = [];
+  for (const f of frames) {
+    const bytes = Uint8Array.from(atob(f.png), (c) => c.charCodeAt(0));
+    const frame = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const expected = f.lettering ? analysisLayout(frame.width, frame.height, turn).toImage(f.lettering) : undefined;
+    const { event, ms } = await rearWorker.call('analyse', { frame, turn }, [frame]);
+    results.push({ event, ms, expected });
+  }
+  return results;
+}
+
 export function install(h: Record<string, unknown>): void {
   // `register` installs the recognizer's browser side, so that a recorder opened afterwards recognizes.
-  h.ocr = { recognizeFixtures, fixturePngs, register: registerOcrWeb };
+  h.ocr = { recognizeFixtures, fixturePngs, register: registerOcrWeb, carRearCases, drawCarRears, recognizePngs };
 }

@@ -7,6 +7,9 @@ describe('normalise', () => {
     ['Rolls Royce', 'rollsroyce'],
     ['"TOYOTA.', 'toyota'],
     ['  V W ', 'vw'],
+    // full-width letters, as a recognizer trained on Chinese text may answer them
+    ['ＬＥＸＵＳ', 'lexus'],
+    ['ROＬＬS-ROYＣE', 'rollsroyce'],
   ])('%j -> %j', (text, out) => expect(normalise(text)).toBe(out));
 });
 

@@ -6,6 +6,7 @@ import {
   eventOf,
   mergeFindings,
   recognizeFrame,
+  recognizeSceneFrame,
   type EngineWord,
   type Frame,
   type RecognizerDeps,
@@ -102,6 +103,28 @@ describe('recognizing a frame', () => {
   });
 });
 
+describe('recognizing a frame with the scene reader', () => {
+  const frame: Frame = { close: () => undefined };
+  it('reads the frame upright and boxes its finding where it lies in the analysed image', async () => {
+    const seen: [number, number][] = [];
+    const engine = {
+      readScene: async (image: { width: number; height: number }) => {
+        seen.push([image.width, image.height]);
+        return [{ key: 'byd' as const, rect: { left: 600, top: 330, width: 76, height: 60 }, confidence: 0.9 }];
+      },
+    };
+    const event = await recognizeSceneFrame(engine, frameDeps([]), frame, 1);
+    expect(seen).toEqual([[1280, 720]]);
+    const b = event.blocks[0]!;
+    // as for the letter finder above: x 330..390, y 600..676 of the 720 x 1280 image, with the margin
+    expect(b.text).toBe('byd');
+    expect(b.left! + b.width! / 2).toBeCloseTo(360, 0);
+    expect(b.top! + b.height! / 2).toBeCloseTo(638, 0);
+    expect(b.width!).toBeGreaterThan(60);
+    expect(b.height!).toBeGreaterThan(76);
+  });
+});
+
 /** The worker's calls with a scripted engine and a clock of our own. */
 function handlersUnderTest(loadEngine: RecognizerDeps['loadEngine']) {
   const closed: string[] = [];
@@ -137,6 +160,16 @@ describe('the recognizer worker', () => {
     const answers = await Promise.all([handlers.init({ op: 'init', assets }), handlers.init({ op: 'init', assets })]);
     expect(loads).toBe(1);
     expect(answers).toEqual([expect.stringContaining('ok'), expect.stringContaining('ok')]);
+  });
+
+  it('loads the reader the first init asks for; Tesseract where none is named', async () => {
+    const kinds: string[] = [];
+    const first = handlersUnderTest(async (_a, kind) => (kinds.push(kind), new FakeEngine('TOYOTA')));
+    await first.handlers.init({ op: 'init', assets });
+    const second = handlersUnderTest(async (_a, kind) => (kinds.push(kind), new FakeEngine('TOYOTA')));
+    expect(await second.handlers.init({ op: 'init', assets, engine: 'ppocr' })).toContain('pp-ocr');
+    await second.handlers.init({ op: 'init', assets, engine: 'tesseract' });
+    expect(kinds).toEqual(['tesseract', 'ppocr']);
   });
 
   it('a failed load is reported and tried afresh by the next init', async () => {

@@ -40,7 +40,8 @@ export const FUZZY_MIN_LENGTH = 5;
  * are dropped too: no brand is spelt with them.
  */
 export function normalise(text: string): string {
-  return text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+  // Compatibility forms first: a recognizer trained on Chinese text may answer full-width letters ("ＬＥＸＵＳ").
+  return text.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
 /** Same length, exactly one letter different. */

@@ -6,7 +6,7 @@ import { PlatformException, type EventSink, type StreamHandler } from '../../../
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
 import { OcrErrorCode, ocrChannel } from '../wayvo_ocr_channel';
 import type { QuarterTurn } from './ocr_geometry';
-import type { Analysed, RecognizerAssets, RecognizerCalls } from './recognizer_protocol';
+import type { Analysed, RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer_protocol';
 
 /** The cameras' live streams by texture id (the camera side publishes them). */
 export interface CameraStreams {
@@ -32,6 +32,8 @@ export interface ViewSource {
 export interface OcrHostDeps {
   createWorker(): WorkerLike;
   assets: RecognizerAssets;
+  /** Which reader the worker loads (Tesseract where not said). */
+  engine?: RecognizerKind;
   cameras: CameraStreams;
   feed: FrameFeed;
   view: ViewSource;
@@ -47,6 +49,8 @@ export interface OcrHostStats {
 /** Where a benchmark may collect the analysis time of every frame, in ms (the page sets it). */
 declare global {
   var wayvoOcrFrameTimes: number[] | undefined;
+  /** A benchmark's choice of reader, set before the app starts. */
+  var wayvoOcrRecognizer: RecognizerKind | undefined;
 }
 
 /** One frame about every half second, or as fast as recognition allows when it is slower. */
@@ -118,7 +122,7 @@ export class OcrWebHost {
   /** Loads the recognizer once per worker; a failure lets the next call try again. */
   private ensureEngine(): Promise<string> {
     if (!this.loading) {
-      const loading = this.worker.call('init', { assets: this.deps.assets });
+      const loading = this.worker.call('init', { assets: this.deps.assets, engine: this.deps.engine });
       this.loading = loading;
       loading.catch(() => {
         if (this.loading === loading) this.loading = null;

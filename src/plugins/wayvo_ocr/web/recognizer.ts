@@ -6,7 +6,8 @@ import type { MaskOptions, PixelImage } from './lettering_mask';
 import { wordPages } from './word_pages';
 import { analysisLayout, type QuarterTurn, type RectPx } from './ocr_geometry';
 import { WorkerError, type WorkerHandlers } from '../../../platform/web/worker_client';
-import { RecognizerErrorCode, type Analysed, type RecognizerAssets, type RecognizerCalls } from './recognizer_protocol';
+import { RecognizerErrorCode, type Analysed, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
+import type { SceneFinding } from './ppocr';
 
 /** A word as the engine reports it, in pixels of the page it was given. */
 export interface EngineWord {
@@ -23,13 +24,22 @@ export interface TextEngine {
   getTextBoxes(unit: 'word'): EngineWord[];
 }
 
+/** A reader of whole scenes (a text detector and its line recognizer): upright pixels in, brands with their boxes out. */
+export interface SceneEngine {
+  readScene(image: PixelImage): Promise<SceneFinding[]>;
+}
+
+export type Engine = TextEngine | SceneEngine;
+
+const isScene = (e: Engine): e is SceneEngine => 'readScene' in e;
+
 /** A camera frame (VideoFrame or ImageBitmap) as far as the logic sees it. */
 export interface Frame {
   close(): void;
 }
 
 export interface RecognizerDeps {
-  loadEngine(assets: RecognizerAssets): Promise<TextEngine>;
+  loadEngine(assets: RecognizerAssets, kind: RecognizerKind): Promise<Engine>;
   frameSize(frame: Frame): { width: number; height: number };
   /** The part `crop` of the frame drawn into a width × height RGBA image. */
   pixels(frame: Frame, crop: RectPx, width: number, height: number): PixelImage;
@@ -168,9 +178,12 @@ export function recognizeFrame(engine: TextEngine, deps: Pick<RecognizerDeps, 'f
     });
     found.push(...brandsInWords(words));
   }
-  const sx = layout.crop.width / ww;
-  const sy = layout.crop.height / wh;
-  const blocks = mergeFindings(found).map((f): OcrBlockMap => {
+  return eventOf(blocksOf(mergeFindings(found), layout, layout.crop.width / ww, layout.crop.height / wh));
+}
+
+/** Findings in work-image pixels (the crop scaled by 1/sx, 1/sy) as blocks of the analysed image. */
+function blocksOf(found: Found[], layout: ReturnType<typeof analysisLayout>, sx: number, sy: number): OcrBlockMap[] {
+  return found.map((f): OcrBlockMap => {
     // A little room around the letters, so that the outline surrounds them rather than touching them.
     const pad = BOX_MARGIN * f.rect.height;
     const inFrame = {
@@ -182,22 +195,38 @@ export function recognizeFrame(engine: TextEngine, deps: Pick<RecognizerDeps, 'f
     const r = layout.toImage(inFrame);
     return { left: round2(r.left), top: round2(r.top), width: round2(r.width), height: round2(r.height), confidence: round2(f.confidence), text: f.key };
   });
-  return eventOf(blocks);
+}
+
+/** Longest side a frame is read at by the scene reader (its detector scales down further itself). */
+export const SCENE_LONG_SIDE = 1280;
+
+/** Recognises the brands in one frame with a scene reader; boxes come in pixels of the analysed image. */
+export async function recognizeSceneFrame(engine: SceneEngine, deps: Pick<RecognizerDeps, 'frameSize' | 'pixels'>, frame: Frame, turn: QuarterTurn): Promise<OcrEventMap> {
+  const { width: fw, height: fh } = deps.frameSize(frame);
+  if (!(fw > 0 && fh > 0)) return eventOf([]);
+  const layout = analysisLayout(fw, fh, turn);
+  const k = Math.min(1, SCENE_LONG_SIDE / Math.max(layout.crop.width, layout.crop.height));
+  const ww = Math.max(1, Math.round(layout.crop.width * k));
+  const wh = Math.max(1, Math.round(layout.crop.height * k));
+  const found = await engine.readScene(deps.pixels(frame, layout.crop, ww, wh));
+  return eventOf(blocksOf(mergeFindings(found), layout, layout.crop.width / ww, layout.crop.height / wh));
 }
 
 /** The worker's calls over its engine: one engine for the worker's life, one frame stream at a time. */
 export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<RecognizerCalls> {
-  let engine: Promise<TextEngine> | null = null;
+  let engine: Promise<Engine> | null = null;
+  let kind: RecognizerKind = 'tesseract';
   let open: { session: number; reader: ReadableStreamDefaultReader<VideoFrame> } | null = null;
 
-  const loaded = async (): Promise<TextEngine> => {
+  const loaded = async (): Promise<Engine> => {
     if (!engine) throw new WorkerError(RecognizerErrorCode.notReady, 'the recognizer is not initialised');
     return engine;
   };
-  const analyse = (e: TextEngine, frame: Frame, turn: QuarterTurn): Analysed => {
+  const analyse = async (e: Engine, frame: Frame, turn: QuarterTurn): Promise<Analysed> => {
     const started = deps.now();
     try {
-      return { event: recognizeFrame(e, deps, frame, turn), ms: deps.now() - started };
+      const event = isScene(e) ? await recognizeSceneFrame(e, deps, frame, turn) : recognizeFrame(e, deps, frame, turn);
+      return { event, ms: deps.now() - started };
     } catch (err) {
       throw new WorkerError(RecognizerErrorCode.failed, err instanceof Error ? err.message : String(err));
     } finally {
@@ -210,8 +239,9 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
   };
 
   return {
-    init: async ({ assets }) => {
-      const loading = (engine ??= deps.loadEngine(assets));
+    init: async ({ assets, engine: wanted }) => {
+      if (!engine) kind = wanted ?? 'tesseract';
+      const loading = (engine ??= deps.loadEngine(assets, kind));
       try {
         await loading;
       } catch (e) {
@@ -219,7 +249,7 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
         if (engine === loading) engine = null;
         throw new WorkerError(RecognizerErrorCode.notReady, e instanceof Error ? e.message : String(e));
       }
-      return 'ok: on-device recognizer ready (tesseract, eng)';
+      return kind === 'ppocr' ? 'ok: on-device recognizer ready (pp-ocr, ch+en)' : 'ok: on-device recognizer ready (tesseract, eng)';
     },
     open: ({ session, readable }) => {
       closeOpen();
@@ -242,7 +272,7 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
       return analyse(e, frame, turn);
     },
     analyse: async ({ frame, turn }) => {
-      let e: TextEngine;
+      let e: Engine;
       try {
         e = await loaded();
       } catch (err) {

@@ -4,8 +4,8 @@
 import { createOCREngine, supportsFastBuild } from 'tesseract-wasm';
 import type { PixelImage } from './lettering_mask';
 import { serveWorker } from '../../../platform/web/worker_client';
-import { recognizerHandlers, type Frame, type TextEngine } from './recognizer';
-import type { RecognizerAssets, RecognizerCalls } from './recognizer_protocol';
+import { recognizerHandlers, type Engine, type Frame, type TextEngine } from './recognizer';
+import type { RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -26,7 +26,13 @@ async function gunzipped(url: string): Promise<ArrayBuffer> {
   return new Response(new Blob([data]).stream().pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
 }
 
-async function loadEngine(assets: RecognizerAssets): Promise<TextEngine> {
+async function loadEngine(assets: RecognizerAssets, kind: RecognizerKind): Promise<Engine> {
+  // The scene reader's runtime and models load only when it is the one asked for.
+  if (kind === 'ppocr') return (await import('./ppocr_engine')).loadSceneEngine(assets);
+  return loadTesseract(assets);
+}
+
+async function loadTesseract(assets: RecognizerAssets): Promise<TextEngine> {
   const [wasmBinary, model] = await Promise.all([bytes(supportsFastBuild() ? assets.wasmUrl : assets.fallbackWasmUrl), gunzipped(assets.modelUrl)]);
   const engine = await createOCREngine({ wasmBinary });
   engine.loadModel(model);

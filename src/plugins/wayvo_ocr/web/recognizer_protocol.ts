@@ -9,7 +9,12 @@ export interface RecognizerAssets {
   fallbackWasmUrl: string;
   /** The English model, gzip-compressed. */
   modelUrl: string;
+  /** The scene-text reader's files: its detector and recognizer models, their alphabet, the ONNX runtime. */
+  scene?: { detUrl: string; recUrl: string; keysUrl: string; ortWasmUrl: string };
 }
+
+/** Which reader the worker loads: Tesseract behind the letter finder, or the PP-OCR scene reader. */
+export type RecognizerKind = 'tesseract' | 'ppocr';
 
 /** One analysed frame: its event, and the time the analysis took in the worker (ms). */
 export interface Analysed {
@@ -19,7 +24,7 @@ export interface Analysed {
 
 export type RecognizerCalls = {
   /** Loads the engine and the model (once); answers the status text. */
-  init: { args: { assets: RecognizerAssets }; reply: string };
+  init: { args: { assets: RecognizerAssets; engine?: RecognizerKind }; reply: string };
   /** Takes the camera's frame stream for a session, ending the one before. */
   open: { args: { session: number; readable: ReadableStream<VideoFrame> }; reply: null };
   /** Analyses the newest frame of the session's stream; null once the stream has ended. */

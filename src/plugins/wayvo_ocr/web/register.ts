@@ -47,12 +47,16 @@ function webView(): ViewSource {
   };
 }
 
+/** The reader the app uses. */
+const RECOGNIZER = 'tesseract';
+
 let host: OcrWebHost | null = null;
 
 export function registerOcrWeb(): void {
   host ??= new OcrWebHost({
     createWorker: createRecognizerWorker,
     assets: recognizerAssets,
+    engine: globalThis.wayvoOcrRecognizer ?? RECOGNIZER,
     cameras: cameraTextures,
     feed,
     view: webView(),

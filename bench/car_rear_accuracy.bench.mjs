@@ -1,0 +1,97 @@
+// Recognizer accuracy on generated car rears (test/fixtures/car_rears.ts): every badge in each
+// class (spaced, low contrast, night and lit, glare, yaw, plain) at lettering of 1/40, 1/30, 1/20
+// and 1/12 of the frame height, at 640x480 or 1280x720, each compressed as H.264 by ffmpeg; plus
+// frames with other words (TAXI, 公安, 校车, slogans, model names) and with only a plate.
+// Prints found / missed / wrongly named by class and by size, the brands named on frames without
+// one, outlines that do not hold the whole wordmark, and the time per frame at each frame size.
+// Targets: 90 % found in every class at 1/30 and above; nothing wrongly named; no brand named
+// on a frame without one.
+//
+//   node bench/car_rear_accuracy.bench.mjs   (WAYVO_BENCH_REAR_SEEDS=101,202 WAYVO_CHROMIUM=...)
+import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
+import { carRearCases, haveFfmpeg, recognizeCarRears } from './lib/car_rear_frames.mjs';
+
+const seeds = (process.env.WAYVO_BENCH_REAR_SEEDS ?? '101,202').split(',').map(Number);
+const engines = (process.env.WAYVO_BENCH_REAR_ENGINES ?? '').split(',').filter(Boolean);
+const CLASSES = ['spaced', 'low', 'night', 'glare', 'yaw', 'plain'];
+const SIZES = ['1/40', '1/30', '1/20', '1/12'];
+const q = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
+const sizeOf = (spec) => `1/${Math.round(1 / spec.letterShare)}`;
+
+/** Whether the first box holds the whole wordmark (spaced letters included), give or take a little. */
+function holdsWordmark(b, e) {
+  const slackX = 0.04 * e.width + 0.2 * e.height;
+  const slackY = 0.3 * e.height;
+  return b.left <= e.left + slackX && b.left + b.width >= e.left + e.width - slackX && b.top <= e.top + slackY && b.top + b.height >= e.top + e.height - slackY;
+}
+
+function table(results) {
+  const cell = () => ({ frames: 0, found: 0, missed: 0, wrong: 0 });
+  const byClass = new Map(CLASSES.map((c) => [c, new Map(SIZES.map((s) => [s, cell()]))]));
+  const bySize = new Map(SIZES.map((s) => [s, cell()]));
+  const noneNamed = [];
+  const notWhole = [];
+  const wrongs = [];
+  let noneFrames = 0;
+  for (const r of results) {
+    const keys = r.event.blocks.map((b) => b.text);
+    if (!r.spec.key) {
+      noneFrames++;
+      if (keys.length) noneNamed.push(`${r.spec.text ?? '(plate only)'} -> ${keys.join(',')}`);
+      continue;
+    }
+    const found = keys[0] === r.spec.key;
+    const wrong = keys.some((k) => k !== r.spec.key);
+    for (const c of [byClass.get(r.spec.cls).get(sizeOf(r.spec)), bySize.get(sizeOf(r.spec))]) {
+      c.frames++;
+      if (found) c.found++;
+      else c.missed++;
+      if (wrong) c.wrong++;
+    }
+    if (wrong) wrongs.push(`${r.spec.text} (${r.spec.cls} ${sizeOf(r.spec)}) -> ${keys.join(',')}`);
+    if (found && r.expected && !holdsWordmark(r.event.blocks[0], r.expected)) notWhole.push(`${r.spec.text} (${r.spec.cls} ${sizeOf(r.spec)}, spacing ${r.look.spacing})`);
+  }
+  return { byClass, bySize, noneFrames, noneNamed, notWhole, wrongs };
+}
+
+function print(label, results) {
+  const t = table(results);
+  const fmt = (c) => `${c.found}/${c.missed}/${c.wrong}`.padStart(9);
+  console.log(`\n${label}: found/missed/wrongly named, ${results.length} frames`);
+  console.log(`class    | ${SIZES.map((s) => s.padStart(9)).join(' | ')} | at 1/30 and above`);
+  for (const [cls, row] of t.byClass) {
+    const big = SIZES.slice(1).map((s) => row.get(s));
+    const found = big.reduce((a, c) => a + c.found, 0);
+    const frames = big.reduce((a, c) => a + c.frames, 0);
+    console.log(`${cls.padEnd(8)} | ${SIZES.map((s) => fmt(row.get(s))).join(' | ')} | ${((100 * found) / frames).toFixed(0)} %`);
+  }
+  console.log(`all      | ${SIZES.map((s) => fmt(t.bySize.get(s))).join(' | ')}`);
+  console.log(`frames without a brand: ${t.noneFrames}, a brand named on ${t.noneNamed.length}${t.noneNamed.length ? ': ' + t.noneNamed.join('; ') : ''}`);
+  console.log(`wrongly named: ${t.wrongs.length}${t.wrongs.length ? ': ' + t.wrongs.join('; ') : ''}`);
+  console.log(`found, but the outline does not hold the whole wordmark: ${t.notWhole.length}${t.notWhole.length ? ': ' + t.notWhole.slice(0, 12).join('; ') : ''}`);
+  for (const size of ['640x480', '1280x720']) {
+    const ms = results.filter((r) => `${r.spec.width}x${r.spec.height}` === size).map((r) => r.ms);
+    if (ms.length) console.log(`time per frame at ${size}: median ${q(ms, 0.5).toFixed(0)} ms, 90th ${q(ms, 0.9).toFixed(0)} ms (${ms.length} frames)`);
+  }
+}
+
+if (!haveFfmpeg()) console.log('ffmpeg not found: frames are read without H.264 compression');
+let app;
+let browser;
+try {
+  app = await buildAndServe();
+  browser = await launch();
+  const page = await browser.newPage();
+  await openHarness(page, app.base);
+  for (const seed of seeds) {
+    const specs = await carRearCases(page, seed);
+    for (const engine of engines.length ? engines : [undefined]) {
+      const started = Date.now();
+      const results = await recognizeCarRears(page, specs, { engine });
+      print(`seed ${seed}${engine ? `, recognizer ${engine}` : ''} (${((Date.now() - started) / 1000).toFixed(0)} s)`, results);
+    }
+  }
+} finally {
+  await browser?.close();
+  app?.close();
+}

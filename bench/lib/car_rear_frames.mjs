@@ -1,0 +1,44 @@
+// The car-rear set of one seed, drawn in the page (test/fixtures/car_rears.ts), each frame then
+// compressed as H.264 and decoded again by ffmpeg, as a camera's video would reach a reader, and
+// read by the page's recognizer worker. Batches keep the page's memory small.
+import { execFileSync } from 'node:child_process';
+
+/** One PNG through libx264 at `crf` (4:2:0, as cameras record) and back; the PNG itself where ffmpeg is missing. */
+export function h264RoundTrip(png, crf) {
+  const encoded = execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'png_pipe', '-i', 'pipe:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(crf), '-pix_fmt', 'yuv420p', '-f', 'h264', 'pipe:1'], { input: png, maxBuffer: 1 << 28 });
+  return execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'h264', '-i', 'pipe:0', '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], { input: encoded, maxBuffer: 1 << 28 });
+}
+
+export function haveFfmpeg() {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The seed's cases (all, or those `keep` passes). */
+export function carRearCases(page, seed) {
+  return page.evaluate((s) => window.wayvoHarness.ocr.carRearCases(s), seed);
+}
+
+/**
+ * Draws, compresses and recognises `specs` in batches; calls `onBatch` with the frames' PNGs (after
+ * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'). Answers one result per spec: { spec, event, ms, expected, look }.
+ */
+export async function recognizeCarRears(page, specs, { batch = 12, compress = haveFfmpeg(), onBatch, engine = 'tesseract' } = {}) {
+  const results = [];
+  for (let i = 0; i < specs.length; i += batch) {
+    const part = specs.slice(i, i + batch);
+    const drawn = await page.evaluate((s) => window.wayvoHarness.ocr.drawCarRears(s), part);
+    const frames = drawn.map((d, j) => ({
+      png: compress ? h264RoundTrip(Buffer.from(d.png, 'base64'), part[j].crf).toString('base64') : d.png,
+      lettering: d.lettering,
+    }));
+    onBatch?.(part, frames);
+    const read = await page.evaluate(([f, e]) => window.wayvoHarness.ocr.recognizePngs(f, e), [frames, engine]);
+    read.forEach((r, j) => results.push({ spec: part[j], look: drawn[j].look, ...r }));
+  }
+  return results;
+}

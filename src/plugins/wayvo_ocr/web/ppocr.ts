@@ -1,0 +1,323 @@
+// The scene-text reader: PP-OCR's text detector (a map of how likely each pixel is text) and its
+// line recognizer (characters read along a cut-out line, decoded CTC-style), with the brand
+// rules on top. Everything here is plain arithmetic on arrays so that it runs in tests; the
+// models themselves run in the worker (ppocr_engine.ts).
+import { findBrand, normalise, type BrandKey } from './brand_matcher';
+import type { PixelImage } from './lettering_mask';
+import type { RectPx } from './ocr_geometry';
+
+/** The models' runner, as far as this logic needs it: one float32 NCHW tensor in, one out. */
+export interface OnnxRunner {
+  det(data: Float32Array, width: number, height: number): Promise<{ data: Float32Array; width: number; height: number }>;
+  /** Answers [time steps × classes] scores. */
+  rec(data: Float32Array, width: number, height: number): Promise<{ data: Float32Array; steps: number; classes: number }>;
+}
+
+/** Longest side the detector is given; text of 1/40 of a 720-line frame stays about 13 pixels high. */
+export const DET_MAX_SIDE = 960;
+/** A pixel is text above this score; a box is kept when its pixels average more than BOX_SCORE. */
+const PIXEL_SCORE = 0.3;
+const BOX_SCORE = 0.5;
+/** How far a detected core is grown back to the text's outline (the detector marks a shrunk core). */
+const UNCLIP = 1.6;
+/** The recognizer reads lines this many pixels high. */
+export const REC_HEIGHT = 48;
+const REC_MAX_WIDTH = 640;
+/** Least mean character confidence to name a brand: exact spelling (short, and five letters or more), and one letter taken as misread. */
+export const MIN_REC_CONFIDENCE = 0.7;
+export const MIN_REC_CONFIDENCE_LONG = 0.6;
+export const MIN_REC_CONFIDENCE_MISREAD = 0.85;
+/** Most boxes read per frame, the largest first. */
+export const MAX_BOXES = 24;
+
+const round32 = (v: number) => Math.max(32, Math.round(v / 32) * 32);
+
+/**
+ * Grey levels of a part of the image stretched to the full range, as a lookup of 256: a line of
+ * faint lettering (or one seen at night) is given to the recognizer as a well-exposed one. (The
+ * whole frame stretched for the detector found less: noise and lamps grow with the letters.) The darkest and brightest
+ * hundredth are let go (noise, a lamp's glare).
+ */
+const MIN_SPREAD = 24;
+
+export function stretchOf(image: PixelImage, box: RectPx = { left: 0, top: 0, width: image.width, height: image.height }): Uint8ClampedArray {
+  const hist = new Uint32Array(256);
+  const x0 = Math.max(0, Math.floor(box.left));
+  const y0 = Math.max(0, Math.floor(box.top));
+  const x1 = Math.min(image.width, Math.ceil(box.left + box.width));
+  const y1 = Math.min(image.height, Math.ceil(box.top + box.height));
+  const step = Math.max(1, Math.floor(Math.sqrt(((x1 - x0) * (y1 - y0)) / 40_000)));
+  let n = 0;
+  for (let y = y0; y < y1; y += step) {
+    for (let x = x0; x < x1; x += step) {
+      const j = (y * image.width + x) * 4;
+      hist[Math.round(0.299 * image.data[j]! + 0.587 * image.data[j + 1]! + 0.114 * image.data[j + 2]!)]!++;
+      n++;
+    }
+  }
+  let lo = 0, hi = 255, acc = 0;
+  for (; lo < 255 && acc + hist[lo]! <= 0.01 * n; lo++) acc += hist[lo]!;
+  acc = 0;
+  for (; hi > lo && acc + hist[hi]! <= 0.01 * n; hi--) acc += hist[hi]!;
+  const lut = new Uint8ClampedArray(256);
+  // A plain patch has nothing to stretch: it is left as it is.
+  const flat = hi - lo < MIN_SPREAD;
+  for (let v = 0; v < 256; v++) lut[v] = flat ? v : ((v - lo) * 255) / (hi - lo);
+  return lut;
+}
+
+/** The image scaled for the detector (sides multiples of 32), normalised as the model was trained. */
+export function detInput(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32Array; width: number; height: number; sx: number; sy: number } {
+  // A small frame is enlarged (up to 1.5 times), so that its smallest lettering still shows as text.
+  const k = Math.min(1.5, maxSide / Math.max(image.width, image.height));
+  const width = round32(image.width * k);
+  const height = round32(image.height * k);
+  const sx = image.width / width;
+  const sy = image.height / height;
+  const plane = width * height;
+  const data = new Float32Array(3 * plane);
+  const mean = [0.485, 0.456, 0.406];
+  const std = [0.229, 0.224, 0.225];
+  const d = image.data;
+  for (let y = 0; y < height; y++) {
+    const iy = Math.min(image.height - 1, Math.floor((y + 0.5) * sy));
+    for (let x = 0; x < width; x++) {
+      const ix = Math.min(image.width - 1, Math.floor((x + 0.5) * sx));
+      const j = (iy * image.width + ix) * 4;
+      const i = y * width + x;
+      for (let c = 0; c < 3; c++) data[c * plane + i] = (d[j + c]! / 255 - mean[c]!) / std[c]!;
+    }
+  }
+  return { data, width, height, sx, sy };
+}
+
+/** Boxes of text in a detector score map, in the map's pixels: each connected core grown to its outline. */
+export function detBoxes(prob: Float32Array, width: number, height: number): (RectPx & { score: number })[] {
+  const label = new Int32Array(width * height).fill(-1);
+  const stack = new Int32Array(width * height);
+  const out: (RectPx & { score: number })[] = [];
+  let id = 0;
+  for (let start = 0; start < prob.length; start++) {
+    if (prob[start]! <= PIXEL_SCORE || label[start] !== -1) continue;
+    let sp = 0;
+    stack[sp++] = start;
+    label[start] = id;
+    let x0 = width, y0 = height, x1 = 0, y1 = 0, n = 0, sum = 0;
+    while (sp > 0) {
+      const p = stack[--sp]!;
+      const x = p % width;
+      const y = (p - x) / width;
+      n++;
+      sum += prob[p]!;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, y > 0 ? p - width : -1, y < height - 1 ? p + width : -1]) {
+        if (q >= 0 && label[q] === -1 && prob[q]! > PIXEL_SCORE) (label[q] = id), (stack[sp++] = q);
+      }
+    }
+    id++;
+    const w = x1 - x0 + 1;
+    const h = y1 - y0 + 1;
+    if (Math.min(w, h) < 2 || sum / n < BOX_SCORE) continue;
+    // The core is the text shrunk by area × (1 - 0.4²) / perimeter; grown back by area × ratio / perimeter.
+    const grow = (w * h * UNCLIP) / (2 * (w + h));
+    out.push({ left: x0 - grow, top: y0 - grow, width: w + 2 * grow, height: h + 2 * grow, score: sum / n });
+  }
+  return out;
+}
+
+/** A line cut out of the image for the recognizer: REC_HEIGHT high, as wide as its shape asks, normalised to ±1. */
+export function recInput(image: PixelImage, box: RectPx): { data: Float32Array; width: number; height: number } {
+  const height = REC_HEIGHT;
+  const width = Math.max(16, Math.min(REC_MAX_WIDTH, Math.round((box.width / Math.max(1, box.height)) * height)));
+  const plane = width * height;
+  const data = new Float32Array(3 * plane);
+  const d = image.data;
+  const lut = stretchOf(image, box);
+  const sx = box.width / width;
+  const sy = box.height / height;
+  for (let y = 0; y < height; y++) {
+    const fy = box.top + (y + 0.5) * sy - 0.5;
+    for (let x = 0; x < width; x++) {
+      const fx = box.left + (x + 0.5) * sx - 0.5;
+      // Bilinear, clamped to the image: a small line keeps its strokes.
+      const ix = Math.max(0, Math.min(image.width - 2, Math.floor(fx)));
+      const iy = Math.max(0, Math.min(image.height - 2, Math.floor(fy)));
+      const ax = Math.max(0, Math.min(1, fx - ix));
+      const ay = Math.max(0, Math.min(1, fy - iy));
+      const j = (iy * image.width + ix) * 4;
+      const r = image.width * 4;
+      const i = y * width + x;
+      for (let c = 0; c < 3; c++) {
+        const v = (lut[d[j + c]!]! * (1 - ax) + lut[d[j + 4 + c]!]! * ax) * (1 - ay) + (lut[d[j + r + c]!]! * (1 - ax) + lut[d[j + r + 4 + c]!]! * ax) * ay;
+        data[c * plane + i] = v / 127.5 - 1;
+      }
+    }
+  }
+  return { data, width, height };
+}
+
+/** Greedy CTC decoding: the best class at each step, repeats and blanks (class 0) dropped. */
+export function ctcDecode(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { text: string; confidence: number } {
+  let text = '';
+  let last = -1;
+  let sum = 0;
+  let count = 0;
+  for (let t = 0; t < steps; t++) {
+    let best = 0;
+    let bestScore = -Infinity;
+    const row = t * classes;
+    for (let c = 0; c < classes; c++) {
+      const v = scores[row + c]!;
+      if (v > bestScore) (bestScore = v), (best = c);
+    }
+    if (best !== 0 && best !== last) {
+      text += keys[best - 1] ?? '';
+      sum += bestScore;
+      count++;
+    }
+    last = best;
+  }
+  return { text, confidence: count ? sum / count : 0 };
+}
+
+/** The recognizer's alphabet: the key file's lines, then the blank between words. */
+export function keysOf(file: string): string[] {
+  const keys = file.split(/\r?\n/);
+  if (keys[keys.length - 1] === '') keys.pop();
+  return [...keys, ' '];
+}
+
+export interface ReadLine extends RectPx {
+  text: string;
+  confidence: number;
+}
+
+/**
+ * Pieces read on one line of lettering, left to right: alike in height, level with each other,
+ * and no further apart than a spaced wordmark's letters (up to about three letter heights).
+ */
+export function linesOf(pieces: ReadLine[], loose = false): ReadLine[][] {
+  const sorted = [...pieces].sort((a, b) => a.left - b.left);
+  const lines: ReadLine[][] = [];
+  for (const p of sorted) {
+    const line = lines.find((l) => {
+      const q = l[l.length - 1]!;
+      const h = Math.min(p.height, q.height);
+      const H = Math.max(p.height, q.height);
+      const gap = p.left - (q.left + q.width);
+      if (loose) {
+        // The detector's boxes round single letters vary in height: their middles must be level.
+        const offset = Math.abs(p.top + p.height / 2 - (q.top + q.height / 2));
+        return H <= 2.5 * h && offset <= 0.35 * H && gap <= LOOSE_REACH * h;
+      }
+      const overlap = Math.min(p.top + p.height, q.top + q.height) - Math.max(p.top, q.top);
+      return H <= 1.6 * h && overlap >= 0.55 * h && gap <= 3.2 * h;
+    });
+    if (line) line.push(p);
+    else lines.push([p]);
+  }
+  return lines;
+}
+
+export interface SceneFinding {
+  key: BrandKey;
+  rect: RectPx;
+  confidence: number;
+}
+
+/**
+ * The brands on a frame's lines. A line names a brand only when the whole of it spells the brand
+ * (so a slogan or a plate that holds a brand's letters among others names nothing); its pieces
+ * are joined first, since spaced letters may be read one at a time.
+ */
+export function brandsOnLines(lines: ReadLine[][]): SceneFinding[] {
+  const found: SceneFinding[] = [];
+  for (const line of lines) {
+    const readable = line.filter((p) => normalise(p.text) !== '');
+    if (readable.length === 0) continue;
+    const match = findBrand(readable.map((p) => p.text).join(''));
+    if (!match) continue;
+    const confidence = Math.min(...readable.map((p) => p.confidence));
+    // A long name spelt exactly is rarely chance: it may be read a little less surely than a short one.
+    const least = match.misread ? MIN_REC_CONFIDENCE_MISREAD : normalise(readable.map((p) => p.text).join('')).length >= 5 ? MIN_REC_CONFIDENCE_LONG : MIN_REC_CONFIDENCE;
+    if (confidence < least) continue;
+    const left = Math.min(...readable.map((p) => p.left));
+    const top = Math.min(...readable.map((p) => p.top));
+    const right = Math.max(...readable.map((p) => p.left + p.width));
+    const bottom = Math.max(...readable.map((p) => p.top + p.height));
+    found.push({ key: match.key, rect: { left, top, width: right - left, height: bottom - top }, confidence });
+  }
+  return found;
+}
+
+/** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands. */
+export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
+  const input = detInput(image);
+  const map = await runner.det(input.data, input.width, input.height);
+  const boxes = detBoxes(map.data, map.width, map.height)
+    .map((b) => {
+      const left = Math.max(0, b.left * input.sx);
+      const top = Math.max(0, b.top * input.sy);
+      const right = Math.min(image.width, (b.left + b.width) * input.sx);
+      const bottom = Math.min(image.height, (b.top + b.height) * input.sy);
+      return { left, top, width: right - left, height: bottom - top };
+    })
+    .filter((b) => b.width >= 4 && b.height >= 6)
+    .sort((a, b) => b.height - a.height)
+    .slice(0, MAX_BOXES);
+  const pieces: ReadLine[] = [];
+  for (const box of boxes) {
+    const piece = await readBox(runner, keys, image, box);
+    if (piece) pieces.push(piece);
+  }
+  const lines = linesOf(pieces);
+  // A line whose pieces spell no brand is read again whole, widened by a spaced wordmark's gap on
+  // either side: the detector often misses a lone narrow letter ("I", "L") at a wordmark's ends,
+  // and the recognizer reads spaced letters better together than one by one.
+  // Lines are also taken loosely (pieces up to twelve letter heights apart), since the letters between
+  // two that were found may be the ones missed.
+  const again: ReadLine[][] = [];
+  const seen = new Set<string>();
+  const candidates = [...lines, ...linesOf(pieces, true)].filter((l) => {
+    const id = l.map((p) => `${p.left},${p.top}`).join(' ');
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return brandsOnLines([l]).length === 0 && l.map((p) => normalise(p.text)).join('').length <= 14;
+  });
+  for (const line of candidates.sort((a, b) => lineHeight(b) - lineHeight(a)).slice(0, MAX_REREADS)) {
+    const h = lineHeight(line);
+    const left = Math.max(0, Math.min(...line.map((p) => p.left)) - 2.5 * h);
+    const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + 2.5 * h);
+    const top = Math.max(0, Math.min(...line.map((p) => p.top)) - 0.1 * h);
+    const bottom = Math.min(image.height, Math.max(...line.map((p) => p.top + p.height)) + 0.1 * h);
+    const piece = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top });
+    if (!piece) continue;
+    // The outline goes round the letters read before, not the widened cut.
+    const found = brandsOnLines([[piece]]);
+    if (found.length) again.push([{ ...piece, ...unionOf(line) }]);
+  }
+  const all = [...lines, ...again];
+  return { lines: all, found: brandsOnLines(all) };
+}
+
+/** Most lines read again per frame, the tallest first; how far apart the pieces of a loose line may be, in letter heights. */
+const MAX_REREADS = 8;
+const LOOSE_REACH = 12;
+
+const lineHeight = (line: ReadLine[]) => [...line.map((p) => p.height)].sort((a, b) => a - b)[line.length >> 1]!;
+
+function unionOf(line: RectPx[]): RectPx {
+  const left = Math.min(...line.map((p) => p.left));
+  const top = Math.min(...line.map((p) => p.top));
+  return { left, top, width: Math.max(...line.map((p) => p.left + p.width)) - left, height: Math.max(...line.map((p) => p.top + p.height)) - top };
+}
+
+async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx): Promise<ReadLine | null> {
+  const rec = recInput(image, box);
+  const out = await runner.rec(rec.data, rec.width, rec.height);
+  const { text, confidence } = ctcDecode(out.data, out.steps, out.classes, keys);
+  return text.trim() === '' ? null : { ...box, text, confidence };
+}

@@ -1,0 +1,41 @@
+// PP-OCR's detector and recognizer (ONNX) on onnxruntime's WebAssembly build, in the recognizer
+// worker. Every file comes from our own build: the runtime would otherwise fetch its WebAssembly
+// from a CDN. Threads need a cross-origin isolated page (shared memory); elsewhere one thread.
+import * as ort from 'onnxruntime-web/wasm';
+import { keysOf, readScene, type OnnxRunner } from './ppocr';
+import type { SceneEngine } from './recognizer';
+import type { RecognizerAssets } from './recognizer_protocol';
+
+async function bytes(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return response.arrayBuffer();
+}
+
+export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEngine> {
+  const files = assets.scene;
+  if (!files) throw new Error('no scene reader files in this build');
+  ort.env.wasm.wasmPaths = { wasm: files.ortWasmUrl };
+  ort.env.wasm.proxy = false;
+  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
+  ort.env.wasm.numThreads = isolated ? Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) >> 1)) : 1;
+  const options: ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
+  const [det, rec, keysText] = await Promise.all([bytes(files.detUrl), bytes(files.recUrl), fetch(files.keysUrl).then((r) => r.text())]);
+  const detSession = await ort.InferenceSession.create(new Uint8Array(det), options);
+  const recSession = await ort.InferenceSession.create(new Uint8Array(rec), options);
+  const keys = keysOf(keysText);
+  const runner: OnnxRunner = {
+    async det(data, width, height) {
+      const out = await detSession.run({ [detSession.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });
+      const t = out[detSession.outputNames[0]!]!;
+      const dims = t.dims;
+      return { data: t.data as Float32Array, width: dims[dims.length - 1]!, height: dims[dims.length - 2]! };
+    },
+    async rec(data, width, height) {
+      const out = await recSession.run({ [recSession.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });
+      const t = out[recSession.outputNames[0]!]!;
+      return { data: t.data as Float32Array, steps: t.dims[1]!, classes: t.dims[2]! };
+    },
+  };
+  return { readScene: async (image) => (await readScene(runner, keys, image)).found };
+}
