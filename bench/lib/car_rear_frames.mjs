@@ -25,7 +25,7 @@ export function carRearCases(page, seed) {
 
 /**
  * Draws, compresses and recognises `specs` in batches; calls `onBatch` with the frames' PNGs (after
- * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'). Answers one result per spec: { spec, event, ms, expected, look }.
+ * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'). Answers one result for each case: { spec, event, ms, expected, look }.
  */
 export async function recognizeCarRears(page, specs, { batch = 12, compress = haveFfmpeg(), onBatch, engine = 'tesseract' } = {}) {
   const results = [];
