@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../playwright.config';
 import { probeMedia, type ProbeInfo } from '../bench/lib/ffprobe.mjs';
-import { clearOpfs, expect, openHarness, readOpfs, recordingPath, wholeFragments, withoutEncoderPipeline } from './support';
+import { clearOpfs, expect, isClosed, openHarness, readOpfs, recordingPath, wholeFragments, withoutEncoderPipeline } from './support';
 import type { CameraFailure } from './harness/camera.harness';
 import type { RecorderState, SeenValue } from './harness/camera_events.harness';
 
@@ -57,21 +57,6 @@ function loudness(bytes: Uint8Array): number {
 const video = (info: ProbeInfo) => info.streams.find((s) => s.codec_type === 'video');
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
 const scalerWorkers = (page: Page) => page.workers().filter((w) => w.url().includes('frame_scaler'));
-
-/** Whether nobody holds the file open: a writer would be refused while the recorder's handle is open. */
-const isClosed = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/').filter(Boolean);
-    const name = parts.pop()!;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    try {
-      await (await (await dir.getFileHandle(name)).createWritable({ keepExistingData: true })).abort();
-      return true;
-    } catch {
-      return false;
-    }
-  }, path);
 
 /** Records `first` for `ms`, then rotates: stop and start back to back, as the recorder does. */
 const rotate = (page: Page, id: number, first: string, second: string, ms: number, height: number) =>

@@ -1,14 +1,13 @@
 // Recording through one encoder per camera, against MediaRecorder where the browser lacks the
 // pipeline. The fake camera plays frames that carry their numbers, so a test sees every frame
 // at each boundary and the footage a killed tab leaves on disk.
-import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { probeMedia, type ProbeInfo } from '../bench/lib/ffprobe.mjs';
 import { frameNumberNow, recordNumberedSegments } from '../bench/lib/numbered_recording.mjs';
 import { FPS, HEIGHT, WIDTH, analyseSegments, decodeNumbers } from '../bench/lib/numbered_y4m.mjs';
 import { numberedCameraTest } from './numbered_camera';
-import { clearOpfs, expect, openHarness, readOpfs, recordingPath, withoutEncoderPipeline } from './support';
+import { clearOpfs, expect, isClosed, openHarness, readOpfs, recordingPath, withoutEncoderPipeline } from './support';
 import type { CameraFailure } from './harness/camera.harness';
 
 /** A minute of numbered frames; the camera loops it, which the analysis allows for. */
@@ -27,21 +26,6 @@ declare const window: Window & { wayvoHarness: { cameraEvents: Events } };
 
 const video = (info: ProbeInfo) => info.streams.find((s) => s.codec_type === 'video');
 const audio = (info: ProbeInfo) => info.streams.find((s) => s.codec_type === 'audio');
-
-/** Whether nobody holds the file open: a writer would be refused while the recording's handle is open. */
-const isClosed = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/').filter(Boolean);
-    const name = parts.pop()!;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    try {
-      await (await (await dir.getFileHandle(name)).createWritable({ keepExistingData: true })).abort();
-      return true;
-    } catch {
-      return false;
-    }
-  }, path);
 
 for (const path of ['pipeline', 'mediarecorder'] as const) {
   test.describe(`recording through the ${path}`, () => {

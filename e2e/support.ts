@@ -12,6 +12,21 @@ export { withoutEncoderPipeline } from '../bench/lib/numbered_recording.mjs';
 export const recordingPath = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as { wayvoHarness: { recordingPath(): Promise<string> } }).wayvoHarness.recordingPath());
 
+/** Whether nobody holds the file open: a writer would be refused while a recording's handle is open. */
+export const isClosed = (page: Page, path: string): Promise<boolean> =>
+  page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    try {
+      await (await (await dir.getFileHandle(name)).createWritable({ keepExistingData: true })).abort();
+      return true;
+    } catch {
+      return false;
+    }
+  }, path);
+
 /** Reads a file from the origin's private file system as bytes. */
 export async function readOpfs(page: Page, path: string): Promise<Uint8Array | null> {
   const data = await page.evaluate(async (p) => {
