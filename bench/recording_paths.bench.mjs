@@ -124,7 +124,10 @@ async function kills(app, source, work) {
           }
         }
         // Nothing of the segment on disk: all of it since the rotation is lost.
-        const lost = last === null ? afterMs / 1000 : ((shown - last + PERIOD) % PERIOD) / FPS;
+        // A grab a moment older than the file's last frame is nothing lost.
+        let behind = last === null ? 0 : (shown - last + PERIOD) % PERIOD;
+        if (behind > PERIOD / 2) behind -= PERIOD;
+        const lost = last === null ? afterMs / 1000 : Math.max(0, behind) / FPS;
         out[path].push({ afterMs, lost });
         await context.close();
       }

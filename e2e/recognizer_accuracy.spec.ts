@@ -46,11 +46,12 @@ test('the recognizer names every badge of 1/20 of the frame or more, and nothing
   }
 });
 
-// Car rears (bench/car_rear_accuracy.bench.mjs has the whole table): with either reader, nothing is
-// named that is not there: no other brand, nothing from a plate, a sign or a slogan; a name found
-// is outlined whole, spaced letters included. The scene reader also finds most spaced wordmarks,
-// which the letter finder cannot join.
-for (const engine of ['tesseract', 'ppocr'] as const) {
+// Car rears (bench/car_rear_accuracy.bench.mjs has the whole table): with the app's reader, nothing
+// is named that is not there: no other brand, nothing from a plate, a sign or a slogan; a name found
+// is outlined whole, spaced letters included. The scene reader (PP-OCR), which the app does not use,
+// is measured by the benchmark only: read here it kept two cores busy for minutes under the other
+// browser tests.
+for (const engine of ['tesseract'] as const) {
   test(`car rears read by ${engine}: nothing wrongly named, outlines round the whole wordmark`, async ({ page }) => {
     test.skip(!haveFfmpeg(), 'ffmpeg is needed to compress the frames as a camera does');
     test.setTimeout(600_000);
@@ -60,15 +61,11 @@ for (const engine of ['tesseract', 'ppocr'] as const) {
     const results = await recognizeCarRears(page, specs, { engine });
     const wrong: string[] = [];
     const notWhole: string[] = [];
-    let spaced = 0;
-    let spacedFound = 0;
     for (const r of results) {
       const keys = r.event.blocks.map((b) => b.text);
       if (keys.some((k) => k !== r.spec.key)) wrong.push(`${r.spec.text ?? '(plate only)'} -> ${keys.join(',')}`);
       if (!r.spec.key) continue;
-      spaced++;
       if (keys[0] !== r.spec.key) continue;
-      spacedFound++;
       const b = r.event.blocks[0]!;
       const e = r.expected!;
       const slack = 0.04 * e.width + 0.2 * e.height;
@@ -76,6 +73,5 @@ for (const engine of ['tesseract', 'ppocr'] as const) {
     }
     expect(wrong).toEqual([]);
     expect(notWhole).toEqual([]);
-    if (engine === 'ppocr') expect(spacedFound, `spaced wordmarks found: ${spacedFound} of ${spaced}`).toBeGreaterThanOrEqual(spaced / 2);
   });
 }

@@ -91,7 +91,10 @@ test.describe('recording through the pipeline', () => {
       const frames = decodeNumbers(copy).filter((f) => f.n !== null);
       expect(frames.length).toBeGreaterThan(0);
       const last = frames.at(-1)!.n!;
-      const lostS = ((shown - last + PERIOD) % PERIOD) / FPS;
+      // The camera's grab may show a frame a moment older than the file's last: that is nothing lost.
+      let behind = (shown - last + PERIOD) % PERIOD;
+      if (behind > PERIOD / 2) behind -= PERIOD;
+      const lostS = Math.max(0, behind) / FPS;
       console.log(`killed ${kill.name}: camera at frame ${shown}, file ends at ${last}: ${lostS.toFixed(2)} s lost`);
       expect(lostS).toBeLessThanOrEqual(0.5);
       expect(probeMedia(bytes, { countFrames: true }).decodeErrors).toBe('');

@@ -44,8 +44,11 @@ const FRAGMENT_S = 0.35;
 /** Frames wait for the next file at most a little past the standby window. */
 const MAX_HELD_MS = STANDBY_WINDOW_MS + 2000;
 const MAX_HELD_BYTES = 16 * 1024 * 1024;
-/** Frames the camera may hand over ahead of the worker before the oldest are dropped at the source. */
-const FRAME_QUEUE = 6;
+/**
+ * Frames the camera may hand over ahead of the worker before the oldest are dropped at the source:
+ * half a second at 30 frames a second, for a worker held up by a busy device.
+ */
+const FRAME_QUEUE = 15;
 
 type ProcessorCtor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream };
 

@@ -24,8 +24,8 @@ export interface SegmentFileAccess {
   close(seg: OpenSegment): number;
 }
 
-/** Encoded frames queued in the encoder past this: the encoder has fallen behind and frames are dropped. */
-const MAX_ENCODE_QUEUE = 12;
+/** Frames queued in the encoder past this (a second at 30 a second): it has fallen behind and frames are dropped. */
+const MAX_ENCODE_QUEUE = 30;
 /** How long a cut may wait for the camera's next frame before the pipeline is taken to have stalled. */
 const CUT_TIMEOUT_MS = 3000;
 /** A cut waits this long for the sound to pass the cut; a stalled microphone must not hold the file open. */
