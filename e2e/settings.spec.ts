@@ -143,7 +143,8 @@ test('the about screen shows version(build) and composes the feedback mail', asy
   await expect(page.getByText('Wayvo行车记录仪', { exact: true })).toBeVisible();
   const icon = page.locator('img[src$="assets/appicon.png"]');
   await expect(icon).toBeVisible();
-  expect(await icon.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, img.getBoundingClientRect().width])).toEqual([true, 100]);
+  // Whole pixels: a page that has just slid in may leave a transform a hair off 1.
+  expect(await icon.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, Math.round(img.getBoundingClientRect().width)])).toEqual([true, 100]);
   await expect(page.getByTestId('about-qq')).toContainText('QQ群:000000000');
 
   await page.getByTestId('about-contact').click();
