@@ -105,8 +105,6 @@ export class WVRecorder {
   checkingRecordTime = false;
   /** The time stamp as last asked; sent again to each camera opened. */
   private videoStampWanted: { enabled: boolean; speedKmh: number | null } | null = null;
-  /** Whether the camera draws the time stamp into recordings; null until it has said. */
-  videoStampAvailable: boolean | null = null;
   /** The main screen's handler of recognition events; calling it passes one event on. */
   detectCallback: DetectCallback | undefined;
 
@@ -503,19 +501,19 @@ export class WVRecorder {
 
   /**
    * The time stamp in the recording (from the next segment on) and the speed it shows (km/h,
-   * null when unknown). Sent to the camera without waiting; `videoStampAvailable` holds its
-   * answer, whether this device draws the stamp at all.
+   * null when unknown). Answers whether this device draws the stamp at all; null while no
+   * camera is open (it is sent to the next one) or when the camera could not say.
    */
   async setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean | null> {
     this.videoStampWanted = { enabled, speedKmh };
     const controller = this.controller;
     if (!controller) return null;
     try {
-      this.videoStampAvailable = await controller.setVideoStamp(enabled, speedKmh);
+      return await controller.setVideoStamp(enabled, speedKmh);
     } catch {
       // A camera side that cannot stamp answers nothing; recording goes on without it.
+      return null;
     }
-    return this.videoStampAvailable;
   }
 
   /** Takes effect at the next camera selection. */

@@ -40,7 +40,6 @@ class Mp4Segment implements SegmentOutput<Encoded> {
   private firstVideo = true;
   private firstAudio = true;
   failure: unknown = null;
-  size = 0;
 
   constructor(
     private readonly seg: OpenSegment,
@@ -51,7 +50,7 @@ class Mp4Segment implements SegmentOutput<Encoded> {
     const writable = new WritableStream<StreamTargetChunk>({
       write: (chunk) => {
         if (chunk.position !== seg.offset) throw new Error(`write at ${chunk.position}, file ends at ${seg.offset}`);
-        this.size = files.append(seg, chunk.data);
+        files.append(seg, chunk.data);
       },
     });
     this.output = new Output({
@@ -132,7 +131,6 @@ export class RecordingPipeline {
   private failure: unknown = null;
   private settle: { resolve: () => void; reject: (e: unknown) => void } | null = null;
   readonly done: Promise<void>;
-  private readonly files = new Set<Mp4Segment>();
   /** The stamp asked at the last cut, for the segment its next frame begins. */
   private nextStamp: boolean | null = null;
 
@@ -185,7 +183,6 @@ export class RecordingPipeline {
       throw this.failure ?? new Error('the recording has ended');
     }
     const file = new Mp4Segment(seg, this.access, this.settings, (e) => this.fail(e));
-    this.files.add(file);
     this.cutter.attach(file);
   }
 

@@ -178,11 +178,6 @@ export class SegmentCutter<P> {
     for (const packet of held) output.add(packet, waiting.origin);
   }
 
-  /** True when a segment is writing to a file (or a file waits for its first frame). */
-  get hasFile(): boolean {
-    return this.nextOutput !== null || this.segments.some((s) => s.output && !s.closing);
-  }
-
   /**
    * The segment boundary: the next frame starts a new segment; resolves once the old file is
    * finished with every packet before the cut.
