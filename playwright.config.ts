@@ -1,11 +1,12 @@
 import { defineConfig } from '@playwright/test';
 // The Chromium to drive: WAYVO_CHROMIUM if set, else the first one found on PATH.
-import { findChromium } from './bench/lib/browser.mjs';
+import { findChromium } from './testkit/browser.mjs';
 
 const port = Number(process.env.WAYVO_E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 4,

@@ -6,8 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAndServe, launch, launchPersistent, openHarness, readOpfs } from './lib/browser.mjs';
-import { probeDuration } from './lib/ffprobe.mjs';
+import { buildAndServe, launch, launchPersistent, openHarness, readOpfs } from '../testkit/browser.mjs';
+import { probeDuration } from '../testkit/ffprobe.mjs';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

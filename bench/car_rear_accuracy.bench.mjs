@@ -8,8 +8,8 @@
 // on a frame without one.
 //
 //   node bench/car_rear_accuracy.bench.mjs   (WAYVO_BENCH_REAR_SEEDS=101,202 WAYVO_CHROMIUM=...)
-import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
-import { carRearCases, haveFfmpeg, recognizeCarRears } from './lib/car_rear_frames.mjs';
+import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
+import { carRearCases, haveFfmpeg, recognizeCarRears } from '../testkit/car_rear_frames.mjs';
 
 const seeds = (process.env.WAYVO_BENCH_REAR_SEEDS ?? '101,202').split(',').map(Number);
 const engines = (process.env.WAYVO_BENCH_REAR_ENGINES ?? '').split(',').filter(Boolean);

@@ -1,7 +1,7 @@
 // The catalogue benchmark itself, shared by the Node run (in-memory files) and the
 // browser run (OPFS, through the e2e harness page). It uses whatever platform is installed.
 import { format } from 'date-fns';
-import { WVVideoManager } from '../src/media/car_video_manager';
+import { WVVideoManager } from '../src/media/catalogue/car_video_manager';
 import { Platform } from '../src/platform/platform';
 import { WVUser, WVUserManager } from '../src/user/car_user';
 

@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CatalogueHarness } from '../e2e/harness/catalogue.harness';
-import { buildAndServe, launch, launchPersistent, openHarness } from './lib/browser.mjs';
+import { buildAndServe, launch, launchPersistent, openHarness } from '../testkit/browser.mjs';
 import { describeProfile, describeResult, type CatalogueBenchResult, type LoadProfile } from './catalogue_core';
 
 /** Segments of the first part (photos a tenth of that); 0 skips it. */

@@ -6,7 +6,7 @@
 //   npm run bench -- first_visit
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildAndServe, launch } from './lib/browser.mjs';
+import { buildAndServe, launch } from '../testkit/browser.mjs';
 
 const MiB = 1024 * 1024;
 let served = [];

@@ -5,7 +5,7 @@
 // folders as the recorder makes them, since the catalogue drops records whose file is missing.
 //
 //   node bench/library_list.bench.mjs   (WAYVO_BENCH_OPENS=7, WAYVO_CHROMIUM=...)
-import { buildAndServe, launch } from './lib/browser.mjs';
+import { buildAndServe, launch } from '../testkit/browser.mjs';
 
 const opens = Number(process.env.WAYVO_BENCH_OPENS ?? 7);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -3,7 +3,7 @@
 // task on the interface thread during a minute of recording (long tasks are those over 50 ms).
 //
 //   node bench/main_screen.bench.mjs     (WAYVO_CHROMIUM=/path/to/chromium; WAYVO_BENCH_RECORD_S=60)
-import { buildAndServe, launch } from './lib/browser.mjs';
+import { buildAndServe, launch } from '../testkit/browser.mjs';
 
 const loads = Number(process.env.WAYVO_BENCH_RUNS ?? 5);
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 60);

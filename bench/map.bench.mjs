@@ -3,8 +3,8 @@
 // a later opening), and the position requests in one minute at each GPS interval setting.
 //
 //   node bench/map.bench.mjs     (WAYVO_BENCH_RUNS=5; WAYVO_BENCH_MAP_S=60 seconds per interval)
-import { buildAndServe, launch } from './lib/browser.mjs';
-import { tilePng } from './lib/tile_png.mjs';
+import { buildAndServe, launch } from '../testkit/browser.mjs';
+import { tilePng } from '../testkit/tile_png.mjs';
 
 const runs = Number(process.env.WAYVO_BENCH_RUNS ?? 5);
 const seconds = Number(process.env.WAYVO_BENCH_MAP_S ?? 60);

@@ -7,7 +7,7 @@
 // Target: within 0.5 points of the run without motion events.
 //
 //   node bench/motion_recording.bench.mjs   (WAYVO_BENCH_RECORD_S=30, WAYVO_BENCH_ROUNDS=4, WAYVO_BENCH_SEGMENT_MS=30000, WAYVO_CHROMIUM=...)
-import { buildAndServe, launch } from './lib/browser.mjs';
+import { buildAndServe, launch } from '../testkit/browser.mjs';
 import { measureBusyShare } from './lib/busy_share.mjs';
 
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 30);

@@ -8,7 +8,7 @@
 //   node bench/ocr_accuracy.bench.mjs   (WAYVO_BENCH_OCR_SIZES=1280x720,640x480 WAYVO_BENCH_OCR_SEED=1 WAYVO_CHROMIUM=...)
 // WAYVO_BENCH_OCR_SEED numbers the fixtures' noise and street from another first seed: the same
 // cases drawn afresh, to tell a lasting gain from a lucky one.
-import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
+import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
 
 const sizes = (process.env.WAYVO_BENCH_OCR_SIZES ?? '1280x720,640x480').split(',').map((s) => s.split('x').map(Number));
 const shares = [1 / 40, 1 / 30, 1 / 20, 1 / 14, 1 / 10];

@@ -15,11 +15,11 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
+import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
 import { measureBusyShare } from './lib/busy_share.mjs';
-import { writeLetteringVideo } from './lib/lettering_video.mjs';
-import { recordNumberedSegments } from './lib/numbered_recording.mjs';
-import { FPS, analyseSegments, writeNumberedY4m } from './lib/numbered_y4m.mjs';
+import { writeLetteringVideo } from '../testkit/lettering_video.mjs';
+import { recordNumberedSegments } from '../testkit/numbered_recording.mjs';
+import { FPS, analyseSegments, writeNumberedY4m } from '../testkit/numbered_y4m.mjs';
 
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 40);
 const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 8);

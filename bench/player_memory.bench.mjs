@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAndServe, launch } from './lib/browser.mjs';
+import { buildAndServe, launch } from '../testkit/browser.mjs';
 
 const playSeconds = Number(process.env.WAYVO_BENCH_PLAY_S ?? 20);
 const mib = (b) => `${(b / 1024 / 1024).toFixed(2)} MiB`;

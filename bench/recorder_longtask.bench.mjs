@@ -3,7 +3,7 @@
 // start), and the long tasks (over 50 ms) seen meanwhile. Target: none.
 //
 //   node bench/recorder_longtask.bench.mjs   (WAYVO_BENCH_RECORD_S=60, WAYVO_BENCH_SEGMENT_MS=3000, WAYVO_CHROMIUM=...)
-import { buildAndServe, launch } from './lib/browser.mjs';
+import { buildAndServe, launch } from '../testkit/browser.mjs';
 
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 60);
 const segmentMs = Number(process.env.WAYVO_BENCH_SEGMENT_MS ?? 3000);

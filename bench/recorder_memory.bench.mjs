@@ -7,8 +7,8 @@
 //   node bench/recorder_memory.bench.mjs   (WAYVO_BENCH_LONG_MS=600000 the long segment;
 //                                           WAYVO_BENCH_SHORT_MS=10000 the short one; WAYVO_CHROMIUM=...)
 import { readFileSync } from 'node:fs';
-import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
-import { withoutEncoderPipeline } from './lib/numbered_recording.mjs';
+import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
+import { withoutEncoderPipeline } from '../testkit/numbered_recording.mjs';
 
 const longMs = Number(process.env.WAYVO_BENCH_LONG_MS ?? 600_000);
 const shortMs = Number(process.env.WAYVO_BENCH_SHORT_MS ?? 10_000);

@@ -16,9 +16,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAndServe, launch, openHarness, readOpfs } from './lib/browser.mjs';
-import { frameNumberNow, recordNumberedSegments, withoutEncoderPipeline } from './lib/numbered_recording.mjs';
-import { FPS, analyseSegments, decodeNumbers, writeNumberedY4m } from './lib/numbered_y4m.mjs';
+import { buildAndServe, launch, openHarness, readOpfs } from '../testkit/browser.mjs';
+import { frameNumberNow, recordNumberedSegments, withoutEncoderPipeline } from '../testkit/numbered_recording.mjs';
+import { FPS, analyseSegments, decodeNumbers, writeNumberedY4m } from '../testkit/numbered_y4m.mjs';
 
 const cpuSeconds = Number(process.env.WAYVO_BENCH_CPU_S ?? 30);
 const sizeSeconds = Number(process.env.WAYVO_BENCH_SIZE_S ?? 20);

@@ -6,9 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAndServe, launch, openHarness } from './lib/browser.mjs';
-import { recordNumberedSegments } from './lib/numbered_recording.mjs';
-import { FPS, analyseSegments, writeNumberedY4m } from './lib/numbered_y4m.mjs';
+import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
+import { recordNumberedSegments } from '../testkit/numbered_recording.mjs';
+import { FPS, analyseSegments, writeNumberedY4m } from '../testkit/numbered_y4m.mjs';
 
 const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 10);
 const segmentMs = Number(process.env.WAYVO_BENCH_SEGMENT_MS ?? 2500);

@@ -7,7 +7,7 @@
 //   npm run bench -- startup_ratio      (WAYVO_BENCH_RUNS=9 for more runs; default 7)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildAndServe, launch } from './lib/browser.mjs';
+import { buildAndServe, launch } from '../testkit/browser.mjs';
 
 const runs = Math.max(5, Number(process.env.WAYVO_BENCH_RUNS ?? 7));
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

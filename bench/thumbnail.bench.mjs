@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildAndServe, launch, openHarness, readOpfs } from './lib/browser.mjs';
+import { buildAndServe, launch, openHarness, readOpfs } from '../testkit/browser.mjs';
 
 const runs = Number(process.env.WAYVO_BENCH_RUNS ?? 5);
 

@@ -4,7 +4,7 @@ import { test as base } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeNumberedY4m } from '../bench/lib/numbered_y4m.mjs';
+import { writeNumberedY4m } from '../testkit/numbered_y4m.mjs';
 
 export function numberedCameraTest(frames: number, name: string) {
   return base.extend<{ work: string }, { source: string }>({

@@ -6,7 +6,7 @@ export async function openHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => window.wayvoHarnessReady === true);
 }
 
-export { withoutEncoderPipeline } from '../bench/lib/numbered_recording.mjs';
+export { withoutEncoderPipeline } from '../testkit/numbered_recording.mjs';
 
 /** Which way the page's camera records: "pipeline" or "mediarecorder". */
 export const recordingPath = (page: Page): Promise<string> =>

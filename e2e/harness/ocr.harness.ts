@@ -1,14 +1,14 @@
 // The recognizer worker on generated road frames: each fixture is drawn, handed to the worker as
 // a grabbed camera frame is (a transferred ImageBitmap, one at a time) and its event collected.
 import type { OcrEventMap } from '../../src/plugins/wayvo_ocr/wayvo_ocr_channel';
-import { analysisLayout, type QuarterTurn } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
-import { createRecognizerWorker, recognizerAssets } from '../../src/plugins/wayvo_ocr/web/recognizer_assets';
+import { analysisLayout, type QuarterTurn } from '../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
+import { createRecognizerWorker, recognizerAssets } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer_assets';
 import { registerOcrWeb } from '../../src/plugins/wayvo_ocr/web/register';
-import type { RecognizerCalls, RecognizerKind } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
+import type { RecognizerCalls, RecognizerKind } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer_protocol';
 import { PlatformException } from '../../src/platform/channels';
 import { WorkerClient } from '../../src/platform/web/worker_client';
-import { wordPages } from '../../src/plugins/wayvo_ocr/web/word_pages';
-import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer';
+import { wordPages } from '../../src/plugins/wayvo_ocr/web/recognizer/word_pages';
+import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer';
 import { drawFixture, type FixtureSpec } from '../../test/fixtures/ocr_fixtures';
 import { carRearCases, type CarRearSpec } from '../../test/fixtures/car_rear_cases';
 import { drawCarRear, type DrawnCarRear } from '../../test/fixtures/car_rears';

@@ -5,9 +5,9 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WVAdmobMgr, disposeBanners } from '../../src/ads/car_admob_manager';
 import { Platform } from '../../src/platform/platform';
-import { PageManager } from '../../src/screens/car_page_manager';
-import { PageStack } from '../../src/screens/page_stack';
-import { PageStackView } from '../../src/screens/page_stack_view';
+import { PageManager } from '../../src/screens/shell/car_page_manager';
+import { PageStack } from '../../src/screens/shell/page_stack';
+import { PageStackView } from '../../src/screens/shell/page_stack_view';
 
 export interface ScreensHarness {
   /** Shows the stack (once) and opens the about screen on it. */

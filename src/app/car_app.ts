@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import { Platform } from '../platform/platform';
 import { CameraException, availableCameras } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../recorder/car_recorder';
-import { WayvoApp } from '../screens/car_app_ui';
+import { WayvoApp } from '../screens/shell/car_app_ui';
 
 /** The application object: the last storage and catalogue figures, for the drawer menu. */
 export class WVApp {

@@ -7,7 +7,7 @@
 // records store paths relative to them.
 import { format } from 'date-fns';
 import { Platform } from '../platform/platform';
-import { isPlausibleMediaPath, safeNames } from './catalogue_paths';
+import { isPlausibleMediaPath, safeNames } from './catalogue/catalogue_paths';
 
 export type MediaKind = 'video' | 'picture';
 

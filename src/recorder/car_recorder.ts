@@ -4,7 +4,7 @@
 // its thumbnail registered in the user's catalogue.
 import { createElement, type ReactElement } from 'react';
 import { config } from '../app/config';
-import { type WVRecordTask, WVRecordTaskStatus } from '../media/car_video_manager';
+import { type WVRecordTask, WVRecordTaskStatus } from '../media/catalogue/car_video_manager';
 import { Platform } from '../platform/platform';
 import { Wayvo } from '../plugins/wayvo/wayvo';
 import { WayvoOcr } from '../plugins/wayvo_ocr/wayvo_ocr';

@@ -1,6 +1,6 @@
 // A segment's catalogue record once its file is finished: whether it plays, its size and
 // length, and its thumbnail, made beside it in the background.
-import { type WVRecordTask, WVRecordTaskStatus } from '../media/car_video_manager';
+import { type WVRecordTask, WVRecordTaskStatus } from '../media/catalogue/car_video_manager';
 import { videoThumbnailPath } from '../media/media_paths';
 import { probeMediaContent } from '../media/media_probe';
 import { Platform } from '../platform/platform';

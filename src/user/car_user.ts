@@ -1,4 +1,4 @@
-import { WVVideoManager } from '../media/car_video_manager';
+import { WVVideoManager } from '../media/catalogue/car_video_manager';
 import { Platform } from '../platform/platform';
 import { WVUserSetting } from './car_user_setting';
 import { addEntries, isJsonObject, type JsonObject } from './json_config';

@@ -4,7 +4,7 @@ import { config } from '../../src/app/config';
 import { androidIdentity, iosIdentity, type Identity } from '../../src/platform/identity';
 import { MemoryLog } from '../../src/platform/log';
 import { Platform } from '../../src/platform/platform';
-import { CameraHomeState } from '../../src/screens/camera_home_state';
+import { CameraHomeState } from '../../src/screens/home/camera_home_state';
 import { FakeBannerAds } from '../fakes/fake_banner_ads';
 
 let ads: FakeBannerAds;

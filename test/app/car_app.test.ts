@@ -7,7 +7,7 @@ import { MemoryLog } from '../../src/platform/log';
 import { Platform } from '../../src/platform/platform';
 import { CameraLensDirection } from '../../src/plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../../src/recorder/car_recorder';
-import { WayvoApp } from '../../src/screens/car_app_ui';
+import { WayvoApp } from '../../src/screens/shell/car_app_ui';
 import { FakeCameraHost } from '../fakes/fake_camera_host';
 
 let log: MemoryLog;

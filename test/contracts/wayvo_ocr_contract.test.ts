@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventChannel, MethodChannel, MissingPluginException, resetChannels } from '../../src/platform/channels';
 import { serveWorker, type WorkerHandlers } from '../../src/platform/web/worker_client';
 import { VisionText2, WayvoOcr } from '../../src/plugins/wayvo_ocr/wayvo_ocr';
-import type { QuarterTurn, RectPx } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
+import type { QuarterTurn, RectPx } from '../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
 import { OcrWebHost, serveOcr } from '../../src/plugins/wayvo_ocr/web/ocr_web_host';
-import { recognizerHandlers, type Frame, type TextEngine } from '../../src/plugins/wayvo_ocr/web/recognizer';
-import type { RecognizerCalls } from '../../src/plugins/wayvo_ocr/web/recognizer_protocol';
+import { recognizerHandlers, type Frame, type TextEngine } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer';
+import type { RecognizerCalls } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer_protocol';
 import { FakeEngine, barsImage } from '../fakes/fake_text_engine';
 import { fakeWorker } from '../fakes/fake_worker';
 

@@ -2,7 +2,7 @@
 // getUserMedia, a MediaRecorder that behaves like Chromium's, and a writer keeping what it got.
 import { PlatformException } from '../../src/platform/channels';
 import type { SegmentWriter } from '../../src/plugins/wayvo_camera/web/camera_host';
-import type { SegmentFile } from '../../src/plugins/wayvo_camera/web/media_writer';
+import type { SegmentFile } from '../../src/plugins/wayvo_camera/web/media_writer/media_writer';
 
 export class FakeTrack {
   readyState: 'live' | 'ended' = 'live';

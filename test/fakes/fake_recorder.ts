@@ -1,6 +1,6 @@
 // The recorder as the main screen sees it: answers from fields, every call logged.
 import { Platform } from '../../src/platform/platform';
-import type { HomeRecorder } from '../../src/screens/camera_home_contract';
+import type { HomeRecorder } from '../../src/screens/home/camera_home_contract';
 
 type AnsweredCall = 'startCamera' | 'switchCamera' | 'reopenCamera' | 'startVideoRecording' | 'stopVideoRecording' | 'takePicture';
 

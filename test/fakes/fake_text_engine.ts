@@ -1,6 +1,6 @@
-import type { PixelImage } from '../../src/plugins/wayvo_ocr/web/lettering_mask';
-import type { RectPx } from '../../src/plugins/wayvo_ocr/web/ocr_geometry';
-import type { EngineWord, TextEngine } from '../../src/plugins/wayvo_ocr/web/recognizer';
+import type { PixelImage } from '../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
+import type { RectPx } from '../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
+import type { EngineWord, TextEngine } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer';
 
 /**
  * A light 1280 x 720 frame with dark upright bars (in frame pixels), as the part `crop` of it

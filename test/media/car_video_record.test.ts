@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WVPicture, WVRecordTask, WVRecordTaskStatus } from '../../src/media/car_video_manager';
+import { WVPicture, WVRecordTask, WVRecordTaskStatus } from '../../src/media/catalogue/car_video_manager';
 import { androidIdentity, iosIdentity } from '../../src/platform/identity';
 import { Platform } from '../../src/platform/platform';
 import { WVUser } from '../../src/user/car_user';

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WVRecordTaskStatus, type WVRecordTask } from '../../src/media/car_video_manager';
+import { WVRecordTaskStatus, type WVRecordTask } from '../../src/media/catalogue/car_video_manager';
 import { EventChannel, PlatformException, resetChannels, type EventSink } from '../../src/platform/channels';
 import { config } from '../../src/app/config';
 import { androidIdentity, iosIdentity, type Identity } from '../../src/platform/identity';

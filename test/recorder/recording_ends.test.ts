@@ -2,7 +2,7 @@
 // (never successful without media), ends the loop, and tells whoever listens why; a camera
 // error on a healthy recording only closes the segment early and goes on in a new one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WVRecordTaskStatus, type WVRecordTask } from '../../src/media/car_video_manager';
+import { WVRecordTaskStatus, type WVRecordTask } from '../../src/media/catalogue/car_video_manager';
 import { PlatformException, resetChannels } from '../../src/platform/channels';
 import { androidIdentity } from '../../src/platform/identity';
 import { MemoryLog } from '../../src/platform/log';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraController } from '../../src/plugins/wayvo_camera/wayvo_camera';
-import type { HomeRecorder } from '../../src/screens/camera_home_contract';
-import { CameraHomeState } from '../../src/screens/camera_home_state';
+import type { HomeRecorder } from '../../src/screens/home/camera_home_contract';
+import { CameraHomeState } from '../../src/screens/home/camera_home_state';
 import { _buildResults } from '../../src/vision/detection_overlay';
 
 /** The main screen with a recorder that only keeps the detection handler it is given. */

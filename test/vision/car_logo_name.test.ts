@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRAND_KEYS } from '../../src/plugins/wayvo_ocr/web/brand_matcher';
+import { BRAND_KEYS } from '../../src/plugins/wayvo_ocr/web/recognizer/brand_matcher';
 import { CarName } from '../../src/vision/car_logo_name';
 
 describe('CarName', () => {

@@ -7,16 +7,16 @@ import { cameraChannel, cameraEventsName, type CameraEvent } from '../wayvo_came
 import { PRESET_SIZES } from './camera_presets';
 import { claimWarmCamera, takeEarlyDeviceList, takeSplash } from './camera_warmup';
 import { CameraErrorCode, cameraFailure, mediaAccessError } from './errors';
-import { createFrameScaler, type FrameScalerFactory } from './frame_scaler';
-import { MediaWriter, type SegmentFile } from './media_writer';
+import { createFrameScaler, type FrameScalerFactory } from './frames/frame_scaler';
+import { MediaWriter, type SegmentFile } from './media_writer/media_writer';
 import { takePhoto, type PhotoWriter } from './photo_capture';
-import { PipelineRecordings, detectPipeline, type PipelineSupport, type PipelineWriter } from './pipeline_recordings';
-import { RecorderRecordings } from './recorder_recordings';
-import type { CameraRecordings, RecordingCamera, StampState } from './recordings';
-import { lostCamera } from './segment_rotation';
+import { PipelineRecordings, detectPipeline, type PipelineSupport, type PipelineWriter } from './recording/pipeline_recordings';
+import { RecorderRecordings } from './recording/recorder_recordings';
+import type { CameraRecordings, RecordingCamera, StampState } from './recording/recordings';
+import { lostCamera } from './recording/segment_rotation';
 
 export { FRAME_WAIT_MS } from './photo_capture';
-export { STANDBY_WINDOW_MS } from './segment_rotation';
+export { STANDBY_WINDOW_MS } from './recording/segment_rotation';
 
 export { cameraEventsPrefix } from '../wayvo_camera_channel';
 

@@ -5,8 +5,8 @@
 import { PlatformException, type EventSink, type StreamHandler } from '../../../platform/channels';
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
 import { OcrErrorCode, ocrChannel } from '../wayvo_ocr_channel';
-import type { QuarterTurn } from './ocr_geometry';
-import type { Analysed, RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer_protocol';
+import type { QuarterTurn } from './recognizer/ocr_geometry';
+import type { Analysed, RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer/recognizer_protocol';
 
 /** The cameras' live streams by texture id (the camera side publishes them). */
 export interface CameraStreams {

@@ -5,8 +5,8 @@ import { Platform } from '../../../platform/platform';
 import { cameraTextures } from '../../wayvo_camera/camera_textures';
 import { grabFrame } from '../../wayvo_camera/web/photo_capture';
 import { ocrEventChannelName } from '../wayvo_ocr_channel';
-import { frameTurn } from './ocr_geometry';
-import { createRecognizerWorker, recognizerAssets } from './recognizer_assets';
+import { frameTurn } from './recognizer/ocr_geometry';
+import { createRecognizerWorker, recognizerAssets } from './recognizer/recognizer_assets';
 import { OcrWebHost, serveOcr, type FrameFeed, type ViewSource } from './ocr_web_host';
 
 interface ProcessorCtor {

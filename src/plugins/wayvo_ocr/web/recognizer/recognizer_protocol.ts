@@ -1,0 +1,46 @@
+// The recognizer worker's calls, as the page and the worker both see them.
+import type { OcrEventMap } from '../../wayvo_ocr_channel';
+import type { QuarterTurn } from './ocr_geometry';
+
+/** Where the worker finds the recognizer's files: all served by our own build. */
+export interface RecognizerAssets {
+  /** The engine with WebAssembly SIMD, and the one without. */
+  wasmUrl: string;
+  fallbackWasmUrl: string;
+  /** The English model, gzip-compressed. */
+  modelUrl: string;
+  /** The scene-text reader's files: its detector and recognizer models, their alphabet, the ONNX runtime. */
+  scene?: { detUrl: string; recUrl: string; keysUrl: string; ortWasmUrl: string };
+}
+
+/** Which reader the worker loads: Tesseract behind the letter finder, or the PP-OCR scene reader. */
+export type RecognizerKind = 'tesseract' | 'ppocr';
+
+/** One analysed frame: its event, and the time the analysis took in the worker (ms). */
+export interface Analysed {
+  event: OcrEventMap;
+  ms: number;
+}
+
+export type RecognizerCalls = {
+  /** Loads the engine and the model (once); answers the status text. */
+  init: { args: { assets: RecognizerAssets; engine?: RecognizerKind }; reply: string };
+  /** Takes the camera's frame stream for a session, ending the one before. */
+  open: { args: { session: number; readable: ReadableStream<VideoFrame> }; reply: null };
+  /** Analyses the newest frame of the session's stream; null once the stream has ended. */
+  next: { args: { session: number; turn: QuarterTurn }; reply: Analysed | null };
+  /** Analyses one frame the page grabbed (browsers without frame streams). */
+  analyse: { args: { frame: ImageBitmap | VideoFrame; turn: QuarterTurn }; reply: Analysed };
+  /** Lets go of the session's stream. */
+  close: { args: { session: number }; reply: null };
+};
+
+/** Codes the worker's calls fail with. */
+export const RecognizerErrorCode = {
+  /** Analysis asked of a worker whose engine is not loaded (a fresh worker after a crash). */
+  notReady: 'not-ready',
+  /** The session is not the one open. */
+  noSession: 'no-session',
+  /** The engine failed on the frame. */
+  failed: 'recognition-failed',
+} as const;

@@ -1,0 +1,21 @@
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { enUS } from '@mui/material/locale';
+import { useEffect, useState } from 'react';
+import { Platform } from '../../platform/platform';
+import { CameraHome } from '../home/camera_home_view';
+import { PageStack } from './page_stack';
+import { PageStackView } from './page_stack_view';
+
+const theme = createTheme({ palette: { mode: 'light', primary: { main: '#ffffff' } } }, enUS);
+
+/** The root view: light theme, white primary colour, the home page under every pushed screen. */
+export function WayvoApp() {
+  const [stack] = useState(() => new PageStack(Platform.optional('history')));
+  useEffect(() => () => stack.dispose(), [stack]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PageStackView stack={stack} home={<CameraHome />} />
+    </ThemeProvider>
+  );
+}

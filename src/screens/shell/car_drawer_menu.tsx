@@ -1,0 +1,69 @@
+// The main screen's side menu: the storage figures under the app icon, and the way into the
+// video list, the picture list and the about screen.
+import Group from '@mui/icons-material/Group';
+import Landscape from '@mui/icons-material/Landscape';
+import Videocam from '@mui/icons-material/Videocam';
+import { Avatar, Box, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { WVApp } from '../../app/car_app';
+import { Platform } from '../../platform/platform';
+import { PageManager, type PageContext } from './car_page_manager';
+import { usePageContext } from './page_stack_view';
+
+export const APP_ICON = `${import.meta.env.BASE_URL}assets/appicon.png`;
+
+/** The figures the header shows, as the main screen's last status refresh left them. */
+export interface DrawerFigures {
+  availableDiskSize: number;
+  videos: number;
+  pictures: number;
+}
+
+/** The header's three lines, each ended by a carriage return and line feed. */
+export function drawerText({ availableDiskSize, videos, pictures }: DrawerFigures): string {
+  return `可用空间:${Math.trunc(availableDiskSize / 1024 / 1024)}M\r\n视频数量:${videos}\r\n图片数量:${pictures}\r\n`;
+}
+
+/** In place of the figures in a window that waits while another records: it has counted nothing. */
+export const OTHER_WINDOW_FIGURES = '另一个窗口正在录像，\r\n这里暂时没有存储数据。\r\n';
+
+/** The drawer's entries: what each is called and which page it opens. */
+export const drawerEntries: readonly { title: string; open: (context: PageContext) => void }[] = [
+  { title: '视频管理', open: (c) => PageManager.pushToTasksView(c) },
+  { title: '图片管理', open: (c) => PageManager.pushToPicturesView(c) },
+  { title: '关于我们', open: (c) => void PageManager.pushToAboutView(c) },
+];
+
+const glyphs: ReactNode[] = [<Videocam key="v" />, <Landscape key="l" />, <Group key="g" />];
+
+/** Built afresh with every build of the main screen, so the figures follow its refreshes. */
+export function WVDrawerView({ closeDrawer }: { closeDrawer: () => void }) {
+  const context = usePageContext();
+  return (
+    <List data-testid="drawer" sx={{ width: 280, overflow: 'auto' }}>
+      <ListItem sx={{ alignItems: 'center' }}>
+        <ListItemAvatar>
+          <Avatar src={APP_ICON} alt="" sx={{ width: 56, height: 56 }} />
+        </ListItemAvatar>
+        <Typography data-testid="drawer-figures" sx={{ whiteSpace: 'pre-line', ml: 1 }}>
+          {Platform.optional('session')?.otherWindowRecords ? OTHER_WINDOW_FIGURES : drawerText(WVApp.instance)}
+        </Typography>
+      </ListItem>
+      {drawerEntries.map((entry, i) => (
+        <ListItemButton
+          key={entry.title}
+          onClick={() => {
+            closeDrawer();
+            entry.open(context);
+          }}
+        >
+          <ListItemAvatar>
+            <Avatar>{glyphs[i]}</Avatar>
+          </ListItemAvatar>
+          <ListItemText primary={entry.title} />
+        </ListItemButton>
+      ))}
+      <Box sx={{ height: 16 }} />
+    </List>
+  );
+}

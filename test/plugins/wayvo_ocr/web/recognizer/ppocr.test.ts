@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { brandsOnLines, ctcDecode, detBoxes, detInput, keysOf, linesOf, readScene, recInput, type OnnxRunner, type ReadLine } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ppocr';
+
+const piece = (text: string, left: number, width = 20, confidence = 0.95, top = 100, height = 20): ReadLine => ({ text, left, top, width, height, confidence });
+
+describe('the scene reader on its lines', () => {
+  it.each<[string, ReadLine[], string[]]>([
+    ['a wordmark read whole', [piece('LEXUS', 0, 100)], ['lexus']],
+    ['spaced letters read one at a time, up to three letter heights apart', [piece('L', 0), piece('E', 70), piece('X', 140), piece('U', 210), piece('S', 280)], ['lexus']],
+    ['spaced letters read in two pieces', [piece('M A', 0, 60), piece('Z D A', 110, 90)], ['mazda']],
+    ['"ROLLS" and "ROYCE" on one line', [piece('ROLLS-', 0, 110), piece('ROYCE', 130, 100)], ['rollsroyce']],
+    ['a brand inside a slogan names nothing', [piece('I', 0), piece('LOVE', 40, 80), piece('BMW', 140, 60)], []],
+    ['a plate names nothing', [piece('京A·BMW88', 0, 160)], []],
+    ['words on two lines are not joined', [piece('ROLLS', 0, 100, 0.95, 100), piece('ROYCE', 0, 100, 0.95, 160)], []],
+    ['letters too far apart are two lines', [piece('B', 0), piece('MW', 100, 40)], []],
+    ['a doubtful reading names nothing', [piece('TOYOTA', 0, 120, 0.5)], []],
+    ['one misread letter, read confidently', [piece('T0YOTA', 0, 120, 0.9)], ['toyota']],
+    ['one misread letter, read less surely', [piece('T0YOTA', 0, 120, 0.8)], []],
+    ['a misreading that fits two brands names neither', [piece('LEXUS', 0, 100), piece('HONEY', 400, 100)], ['lexus']],
+    ['a Chinese sign names nothing', [piece('公安', 0, 40)], []],
+  ])('%s', (_name, pieces, keys) => {
+    expect(brandsOnLines(linesOf(pieces)).map((f) => f.key)).toEqual(keys);
+  });
+
+  it('the box of a spaced wordmark holds every letter', () => {
+    const [found] = brandsOnLines(linesOf([piece('B', 0), piece('Y', 60, 20, 0.9, 102), piece('D', 120, 20, 0.9)]));
+    expect(found).toMatchObject({ key: 'byd', rect: { left: 0, top: 100, width: 140, height: 22 }, confidence: 0.9 });
+  });
+});
+
+describe('the detector and recognizer arithmetic', () => {
+  it('greedy CTC: repeats merged, blanks dropped, a blank between repeats keeps both', () => {
+    const keys = keysOf('A\nB\n');
+    // classes: blank, A, B, space
+    const steps = [
+      [0.1, 0.8, 0.05, 0.05],
+      [0.1, 0.8, 0.05, 0.05],
+      [0.9, 0.05, 0.05, 0],
+      [0.1, 0.7, 0.1, 0.1],
+      [0.1, 0.1, 0.1, 0.7],
+      [0.1, 0.1, 0.8, 0],
+    ];
+    const { text, confidence } = ctcDecode(Float32Array.from(steps.flat()), steps.length, 4, keys);
+    expect(text).toBe('AA B');
+    expect(confidence).toBeCloseTo((0.8 + 0.7 + 0.7 + 0.8) / 4, 5);
+  });
+
+  it('a core of text pixels becomes one box grown back to the text, a faint one none', () => {
+    const w = 64, h = 32;
+    const prob = new Float32Array(w * h);
+    for (let y = 10; y < 16; y++) for (let x = 8; x < 40; x++) prob[y * w + x] = 0.9;
+    for (let y = 24; y < 28; y++) for (let x = 50; x < 60; x++) prob[y * w + x] = 0.35;
+    const boxes = detBoxes(prob, w, h);
+    expect(boxes).toHaveLength(1);
+    const b = boxes[0]!;
+    expect(b.left).toBeLessThan(8);
+    expect(b.top).toBeLessThan(10);
+    expect(b.left + b.width).toBeGreaterThan(40);
+    expect(b.top + b.height).toBeGreaterThan(16);
+    expect(b.height).toBeLessThan(16);
+  });
+
+  it('inputs: the detector gets sides of multiples of 32, the recognizer lines 48 high, both normalised', () => {
+    const image = { width: 100, height: 50, data: new Uint8ClampedArray(100 * 50 * 4).fill(255) };
+    const det = detInput(image);
+    expect([det.width % 32, det.height % 32]).toEqual([0, 0]);
+    expect(det.data[0]).toBeCloseTo((1 - 0.485) / 0.229, 4);
+    const rec = recInput(image, { left: 10, top: 10, width: 40, height: 10 });
+    expect([rec.width, rec.height]).toEqual([192, 48]);
+    expect(rec.data[0]).toBeCloseTo(1, 5);
+  });
+
+  it('reads a scene end to end: the detected box is cut out, read, and named', async () => {
+    const image = { width: 64, height: 64, data: new Uint8ClampedArray(64 * 64 * 4) };
+    const seen: number[][] = [];
+    const runner: OnnxRunner = {
+      det: async (_d, width, height) => {
+        const data = new Float32Array(width * height);
+        // Text at x 10 to 50, y 20 to 30 of the image, wherever the detector's scale puts it.
+        const k = width / 64;
+        for (let y = Math.round(20 * k); y < 30 * k; y++) for (let x = Math.round(10 * k); x < 50 * k; x++) data[y * width + x] = 0.95;
+        return { data, width, height };
+      },
+      rec: async (_d, width, height) => {
+        seen.push([width, height]);
+        // "BMW" over 5 steps: B, blank, M, W, blank
+        const rows = [[0, 1, 0, 0], [1, 0, 0, 0], [0, 0, 1, 0], [0, 0, 0, 1], [1, 0, 0, 0]];
+        return { data: Float32Array.from(rows.flat()), steps: 5, classes: 4 };
+      },
+    };
+    const { found } = await readScene(runner, keysOf('B\nM\nW'), image);
+    expect(seen).toHaveLength(1);
+    expect(found.map((f) => f.key)).toEqual(['bmw']);
+    expect(found[0]!.rect.left).toBeLessThan(10);
+    expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(50);
+  });
+});
