@@ -1,8 +1,11 @@
 // Adds up the unit and browser test counts from a test log and prints "N passed, N failed".
 import { readFileSync } from 'node:fs';
 
+// Colour codes in a tool's output (ESC [ ... m).
+const ANSI_COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 const [, , logPath, status] = process.argv;
-const text = readFileSync(logPath, 'utf8').replace(/\x1b\[[0-9;]*m/g, '');
+const text = readFileSync(logPath, 'utf8').replace(ANSI_COLOUR, '');
 let passed = 0;
 let failed = 0;
 // Vitest: "Tests  3 failed | 40 passed (43)"

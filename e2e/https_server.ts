@@ -2,6 +2,9 @@
 // on a port of its own with the local authority in a folder of the test's.
 import { spawn, type ChildProcess } from 'node:child_process';
 
+// Colour codes in a tool's output (ESC [ ... m).
+const ANSI_COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 export async function startHttpsServer({ port = 0, caDir }: { port?: number; caDir: string }): Promise<{ base: string; server: ChildProcess; stop(): void }> {
   // Tests may run two of these at once, each on its own port: Vite's one-server-per-project lock is not for them.
   const server = spawn('npx', ['vite', 'preview', '--mode', 'https', '--bypass-lock', '--port', String(port), ...(port ? ['--strictPort'] : [])], {
@@ -14,7 +17,7 @@ export async function startHttpsServer({ port = 0, caDir }: { port?: number; caD
     const timer = setTimeout(() => reject(new Error(`no HTTPS address printed: ${output}`)), 30_000);
     const read = (chunk: Buffer) => {
       // Vite colours the port: drop the escapes before reading the address.
-      output += chunk.toString().replace(/\x1b\[[0-9;]*m/g, '');
+      output += chunk.toString().replace(ANSI_COLOUR, '');
       const local = /Local:\s+(https:\/\/\S+?)\/?\s/.exec(output);
       const network = /Network:\s+https:\/\//.test(output);
       if (local && network) {

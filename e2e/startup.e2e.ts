@@ -60,7 +60,10 @@ test('on a first run the camera the grant request opened is the one the main scr
     const granted = new Set<string>();
     media.getUserMedia = async (c) => {
       const stream = await open(c);
-      if (c?.video) (g.openings! += 1), granted.add('camera');
+      if (c?.video) {
+        g.openings! += 1;
+        granted.add('camera');
+      }
       if (c?.audio) granted.add('microphone');
       return stream;
     };

@@ -54,7 +54,10 @@ function box(type: string, payload: Uint8Array = new Uint8Array(0)): Uint8Array 
 const bytes = (...parts: Uint8Array[]): Uint8Array<ArrayBuffer> => {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
-  for (const p of parts) (out.set(p, at), (at += p.length));
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 };
 const header = bytes(box('ftyp', new Uint8Array(16)), box('moov', box('mvex', new Uint8Array(24))));

@@ -340,10 +340,11 @@ describe('listeners', () => {
     const b = () => order.push('b');
     c.addListener(() => order.push('a'));
     c.addListener(b);
-    c.value = c.value;
+    const same = c.value;
+    c.value = same;
     c.value = c.value.copyWith();
     c.removeListener(b);
-    c.value = c.value;
+    c.value = same;
     expect(order).toEqual(['a', 'b', 'a', 'b', 'a']);
   });
 });
