@@ -2,7 +2,7 @@
 // device channels and the platform's web services at the bottom, reached only through start-up.
 const VIEW = '(\\.tsx$|/use_[a-z_]+\\.ts$)';
 const WEB = '^src/.*/web/';
-const STARTUP = '^src/app/(main|web_start)\\.tsx$';
+const STARTUP = '^src/(app/(main|web_start)\\.tsx|plugins/web_register\\.ts)$';
 const REACT = '^node_modules/(react|react-dom|@mui/[^/]+|@emotion/[^/]+|react-leaflet|@use-gesture/react|@tanstack/react-virtual)/';
 
 module.exports = {

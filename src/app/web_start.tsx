@@ -6,11 +6,12 @@ import type { WebSession } from '../platform/web/web_session';
 import { registerWebPlugins } from '../plugins/web_register';
 import { WVUserManager } from '../user/car_user';
 import { main, setRunApp } from './car_app';
+import { appVersion, config } from './config';
 
 export function startWebApp(session: WebSession): void {
   // For the start-up benchmark: when the app's code got to run.
   performance.mark('wayvo:app-code');
-  installWebPlatform(session);
+  installWebPlatform(session, { version: appVersion, buildNumber: config.buildNumber });
   registerWebPlugins();
   // The main screen loads the user once its first build is on screen; the files are read meanwhile,
   // as soon as this window holds the recorder (a second window must not write the catalogue).

@@ -1,4 +1,5 @@
 import { androidIdentity } from '../identity';
+import type { PackageInfo } from '../package_info';
 import { consoleLog } from '../log';
 import { webPaths } from '../paths';
 import { Platform } from '../platform';
@@ -18,7 +19,7 @@ import { WebToast } from './web_toast';
 import { WebVideoPlayer } from './web_video_player';
 
 /** Installs the browser's implementations of the platform services. */
-export function installWebPlatform(session: WebSession = new WebSession()): void {
+export function installWebPlatform(session: WebSession = new WebSession(), packageInfo: PackageInfo = { version: '', buildNumber: '' }): void {
   const fileUrls = new WebFileUrls();
   Platform.install({
     files: new OpfsFiles(),
@@ -32,7 +33,7 @@ export function installWebPlatform(session: WebSession = new WebSession()): void
     toast: new WebToast(),
     history: new WebHistory(),
     mail: new WebMailComposer(),
-    packageInfo: new WebPackageInfo(),
+    packageInfo: new WebPackageInfo(packageInfo),
     bannerAds: new LocalBannerAds(),
     share: new WebShare(),
     fileUrls,

@@ -1,9 +1,10 @@
-import { appVersion, config } from '../../app/config';
 import type { PackageInfo, PackageInfoService } from '../package_info';
 
-/** The version in package.json and the build number, both fixed when the app was built. */
+/** The version in package.json and the build number, both fixed when the app was built (start-up gives them). */
 export class WebPackageInfo implements PackageInfoService {
+  constructor(private readonly info: PackageInfo) {}
+
   async fromPlatform(): Promise<PackageInfo> {
-    return { version: appVersion, buildNumber: config.buildNumber };
+    return { ...this.info };
   }
 }
