@@ -1,6 +1,7 @@
 // The layers of the app as rules: views on top, system code in the middle, the browser side of the
 // device channels and the platform's web services at the bottom, reached only through start-up.
-const VIEW = '(\\.tsx$|/use_[a-z_]+\\.ts$)';
+// Views: React components and hooks, and the page manager, which makes the pages' elements.
+const VIEW = '(\\.tsx$|/use_[a-z_]+\\.ts$|/screens/shell/car_page_manager\\.ts$)';
 const WEB = '^src/.*/web/';
 const STARTUP = '^src/(app/(main|web_start)\\.tsx|plugins/web_register\\.ts)$';
 const REACT = '^node_modules/(react|react-dom|@mui/[^/]+|@emotion/[^/]+|react-leaflet|@use-gesture/react|@tanstack/react-virtual)/';

@@ -1,7 +1,7 @@
 // Secondary screens on a navigation stack of their own, over an empty home, with the browser's
 // real platform services (the ad service among them).
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WVAdmobMgr, disposeBanners } from '../../src/ads/car_admob_manager';
 import { Platform } from '../../src/platform/platform';
@@ -16,11 +16,11 @@ export interface ScreensHarness {
   resetBanners(): Promise<{ appId: string | undefined; created: number; disposed: number; live: number }>;
 }
 
-let stack: PageStack | undefined;
+let stack: PageStack<ReactNode> | undefined;
 
-function shown(): PageStack {
+function shown(): PageStack<ReactNode> {
   if (stack) return stack;
-  const s = new PageStack();
+  const s = new PageStack<ReactNode>();
   const theme = createTheme({ palette: { mode: 'light', primary: { main: '#ffffff' } } });
   createRoot(document.getElementById('harness-root')!).render(
     createElement(ThemeProvider, { theme }, createElement(CssBaseline), createElement(PageStackView, { stack: s, home: null })),

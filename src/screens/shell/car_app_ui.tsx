@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform } from '../../platform/platform';
 import { CameraHome } from '../home/camera_home_view';
 import { PageStack } from './page_stack';
@@ -10,7 +10,7 @@ const theme = createTheme({ palette: { mode: 'light', primary: { main: '#ffffff'
 
 /** The root view: light theme, white primary colour, the home page under every pushed screen. */
 export function WayvoApp() {
-  const [stack] = useState(() => new PageStack(Platform.optional('history')));
+  const [stack] = useState(() => new PageStack<ReactNode>(Platform.optional('history')));
   useEffect(() => () => stack.dispose(), [stack]);
   return (
     <ThemeProvider theme={theme}>

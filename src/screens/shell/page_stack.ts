@@ -1,23 +1,23 @@
 // The navigation stack: full-screen pages over the main screen, each with a completion.
 // Plain TypeScript; the view (page_stack_view.tsx) renders it. Every open page owns one entry
 // of the session history, so the browser's back and a phone's back gesture close the top page.
-import type { ReactNode } from 'react';
 import type { PageHistory } from '../../platform/history';
 
-export interface PageEntry {
+/** One open page; `Page` is what its view draws (a React node in the app). */
+export interface PageEntry<Page = unknown> {
   readonly id: number;
   /** Makes the page's screen; called at every render of the stack, from the same arguments. */
-  readonly build: () => ReactNode;
+  readonly build: () => Page;
   /** Removed from the stack (its completion has resolved); still drawn while it slides out. */
   closing: boolean;
 }
 
-interface Open extends PageEntry {
+interface Open<Page> extends PageEntry<Page> {
   resolve: (value: unknown) => void;
 }
 
-export class PageStack {
-  private entries: Open[] = [];
+export class PageStack<Page = unknown> {
+  private entries: Open<Page>[] = [];
   private nextId = 1;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -42,12 +42,12 @@ export class PageStack {
   }
 
   /** The pages still open, bottom first. */
-  get openPages(): readonly PageEntry[] {
+  get openPages(): readonly PageEntry<Page>[] {
     return this.entries.filter((e) => !e.closing);
   }
 
   /** Every page to draw, bottom first, with the ones sliding out. */
-  get pages(): readonly PageEntry[] {
+  get pages(): readonly PageEntry<Page>[] {
     return this.entries;
   }
 
@@ -56,13 +56,13 @@ export class PageStack {
   }
 
   /** The open page on top, if any. */
-  get top(): PageEntry | undefined {
+  get top(): PageEntry<Page> | undefined {
     const open = this.openPages;
     return open[open.length - 1];
   }
 
   /** Opens a page; resolves when it is removed, with the value given then (none for back). */
-  push<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+  push<T = unknown>(build: () => Page): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({ id: this.nextId++, build, closing: false, resolve: resolve as (v: unknown) => void });
       if (this.ownMoves > 0) this.deferredPushes++;
@@ -101,7 +101,7 @@ export class PageStack {
   }
 
   private finish(value: unknown): void {
-    const top = this.top as Open | undefined;
+    const top = this.top as Open<Page> | undefined;
     if (!top) return;
     top.closing = true;
     this.changed();

@@ -7,11 +7,14 @@ import { Component, createContext, Suspense, useContext, useMemo, useSyncExterna
 import { Platform } from '../../platform/platform';
 import type { PageStack } from './page_stack';
 
-const StackContext = createContext<PageStack | null>(null);
+/** The app's stack: its pages are React nodes. */
+export type Pages = PageStack<ReactNode>;
+
+const StackContext = createContext<Pages | null>(null);
 const PageIdContext = createContext<number | undefined>(undefined);
 
 /** The navigation stack that encloses the calling screen. */
-export function usePageContext(): PageStack {
+export function usePageContext(): Pages {
   const stack = useContext(StackContext);
   if (!stack) throw new Error('no navigation stack encloses this screen');
   return stack;
@@ -56,7 +59,7 @@ function covered(on: boolean): { inert?: boolean; 'aria-hidden'?: boolean } {
   return on ? { inert: true, 'aria-hidden': true } : {};
 }
 
-export function PageStackView({ stack, home }: { stack: PageStack; home: ReactNode }) {
+export function PageStackView({ stack, home }: { stack: Pages; home: ReactNode }) {
   useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const pages = stack.pages;
   const top = stack.top;

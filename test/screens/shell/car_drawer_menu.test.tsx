@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import { WVApp } from '../../../src/app/car_app';
@@ -23,7 +23,7 @@ describe('the drawer header text', () => {
 describe('the drawer', () => {
   it('shows the figures of the last refresh; each entry closes the drawer, then opens its page', async () => {
     Object.assign(WVApp.instance, { availableDiskSize: 1610612736, videos: 12, pictures: 3 });
-    const stack = new PageStack();
+    const stack = new PageStack<ReactNode>();
     const steps: string[] = [];
     // The pushed screens themselves are not needed here, only the order of the steps.
     stack.push = <T,>() => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { MemoryLog } from '../../../src/platform/log';
@@ -32,7 +32,7 @@ function Broken(): never {
 }
 
 it('a screen that fails to draw leaves its page with a back arrow and the main screen alive beneath', async () => {
-  const stack = new PageStack();
+  const stack = new PageStack<ReactNode>();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   await act(async () => root.render(<PageStackView stack={stack} home={<p>home screen</p>} />));
   let closed: Promise<unknown> | undefined;
@@ -49,7 +49,7 @@ it('a screen that fails to draw leaves its page with a back arrow and the main s
 });
 
 it('covered pages and the main screen are out of input and of the accessibility tree', async () => {
-  const stack = new PageStack();
+  const stack = new PageStack<ReactNode>();
   await act(async () => root.render(<PageStackView stack={stack} home={<p>home screen</p>} />));
   await act(async () => {
     void stack.push(() => <p>first</p>);
