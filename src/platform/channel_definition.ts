@@ -47,17 +47,19 @@ export function method(entries?: v.ObjectEntries) {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any argument map, any reply: the table's own entries stay exact
 type AnySpec = MethodSpec<any, Schema>;
-type Methods = Record<string, AnySpec>;
+/** A channel's methods by name. */
+export type MethodTable = Record<string, AnySpec>;
 type ArgsSchemaOf<M> = M extends { readonly args: infer A } ? A : never;
 /** The map the application side sends; void for none. */
 type ArgsOf<M> = ArgsSchemaOf<M> extends ArgsSchema ? v.InferInput<ArgsSchemaOf<M>> : void;
 /** The map a browser-side handler gets, checked; null for a method without one. */
 export type CheckedArgsOf<M> = ArgsSchemaOf<M> extends ArgsSchema ? v.InferOutput<ArgsSchemaOf<M>> : null;
 type ReplyOf<M> = M extends { readonly reply: infer S extends Schema } ? v.InferOutput<S> : never;
-type HostReplyOf<M> = M extends { readonly reply: infer S extends Schema } ? v.InferInput<S> : never;
+/** What a browser-side handler may answer. */
+export type HostReplyOf<M> = M extends { readonly reply: infer S extends Schema } ? v.InferInput<S> : never;
 
 /** A browser-side handler per method, given its checked argument map. */
-export type Handlers<M extends Methods> = {
+export type Handlers<M extends MethodTable> = {
   [K in keyof M]: (args: CheckedArgsOf<M[K]>, call: MethodCall) => HostReplyOf<M[K]> | Promise<HostReplyOf<M[K]>>;
 };
 
@@ -83,7 +85,7 @@ function describeReply(reply: unknown): string {
   return reply !== null && typeof reply === 'object' ? JSON.stringify(reply) : String(reply);
 }
 
-export class ChannelDefinition<M extends Methods> {
+export class ChannelDefinition<M extends MethodTable> {
   readonly channel: MethodChannel;
 
   constructor(
@@ -142,7 +144,7 @@ export class ChannelDefinition<M extends Methods> {
   }
 }
 
-export function defineChannel<M extends Methods>(name: string, methods: M, argumentErrors: ArgumentErrors): ChannelDefinition<M> {
+export function defineChannel<M extends MethodTable>(name: string, methods: M, argumentErrors: ArgumentErrors): ChannelDefinition<M> {
   return new ChannelDefinition(name, methods, argumentErrors);
 }
 

@@ -170,7 +170,8 @@ const rows: Row[] = [
       const c = await open();
       await c.startVideoRecording('/v/a.mp4');
       (camera() as FakeTrack).end();
-      await settle();
+      // the end reaches the app a few turns later, later still on a busy machine
+      await vi.waitFor(() => expect(c.value.isRecordingVideo).toBe(false));
       return { recording: c.value.isRecordingVideo, closed: writer.files[0]!.closed };
     },
     { recording: false, closed: true },
