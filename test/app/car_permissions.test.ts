@@ -144,7 +144,7 @@ describe('channel failures fail the check', () => {
   });
 
   it('a bad answer to the request stops the storage check before writing', async () => {
-    host.answer('requestPermission', 'yes');
+    host.answerUnchecked('requestPermission', 'yes');
     await expect(WVPermissions.checkStoragePermission({ request: true })).rejects.toMatchObject({ code: 'bad-answer' });
     expect(host.log()).toEqual(['hasPermission READ_EXTERNAL_STORAGE', 'requestPermission READ_EXTERNAL_STORAGE']);
   });

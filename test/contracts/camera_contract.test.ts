@@ -170,7 +170,8 @@ const rows: Row[] = [
       const c = await open();
       await c.startVideoRecording('/v/a.mp4');
       (camera() as FakeTrack).end();
-      await settle();
+      // the end reaches the app a few turns later, later still on a busy machine
+      await vi.waitFor(() => expect(c.value.isRecordingVideo).toBe(false));
       return { recording: c.value.isRecordingVideo, closed: writer.files[0]!.closed };
     },
     { recording: false, closed: true },
@@ -189,5 +190,40 @@ describe('camera channel contract', () => {
 
   it('a method the channel does not define answers MissingPluginException', async () => {
     await expect(cameraChannel.channel.invokeMethod('pausePreview', { textureId: 1 })).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+/** Argument maps the browser side refuses, each with the message it answers (code InvalidArgument). */
+const refused: [method: string, args: unknown, message: string][] = [
+  ['initialize', null, '"cameraName" must be a string'],
+  ['initialize', { resolutionPreset: 'medium' }, '"cameraName" must be a string'],
+  ['initialize', { cameraName: 'cam', resolutionPreset: 2 }, '"resolutionPreset" must be a string'],
+  ['initialize', { cameraName: 'cam', resolutionPreset: 'ultra' }, 'Unknown resolution preset ultra'],
+  ['startVideoRecording', { textureId: '1', filePath: '/v/a.mp4' }, '"textureId" must be a number'],
+  ['startVideoRecording', { textureId: 1, mute: false }, '"filePath" must be a string'],
+  ['stopVideoRecording', null, '"textureId" must be a number'],
+  ['takePicture', { textureId: 1, path: 7 }, '"path" must be a string'],
+  ['setMute', { mute: 'off' }, '"mute" must be a boolean'],
+  ['setFrameRate', { frameRate: '30' }, '"frameRate" must be a number'],
+  ['dispose', {}, '"textureId" must be a number'],
+  // the speed is read before the switch
+  ['setVideoStamp', { speed: '72' }, '"speed" must be a number'],
+  ['setVideoStamp', { speed: null }, '"enabled" must be a boolean'],
+];
+
+describe('camera channel arguments', () => {
+  it.each(refused)('%s with %j is refused', async (method, args, message) => {
+    await expect(cameraChannel.channel.invokeMethod(method, args)).rejects.toMatchObject({ code: 'InvalidArgument', message });
+  });
+
+  it('a recording whose sound and height are not a boolean and a number records muted', async () => {
+    const c = await open();
+    await cameraChannel.channel.invokeMethod('startVideoRecording', { textureId: c.textureId, filePath: '/v/a.mp4', mute: 0, height: 'tall' });
+    expect(FakeRecorder.all[0]!.stream.getAudioTracks()).toHaveLength(0);
+    expect(writer.files.map((f) => f.path)).toEqual(['/v/a.mp4']);
+  });
+
+  it('a stamp without a speed is a stamp with none', async () => {
+    await expect(cameraChannel.channel.invokeMethod('setVideoStamp', { enabled: true })).resolves.toBe(false);
   });
 });

@@ -61,3 +61,17 @@ describe('permissions channel contract', () => {
     );
   });
 });
+
+describe('permissions channel arguments', () => {
+  it.each([
+    ['hasPermission', {}],
+    ['requestPermission', { permission: 0 }],
+    ['requestPermission', null],
+  ])('%s with %j is refused', async (method, args) => {
+    serve({ getUserMedia: opens() });
+    await expect(permissionsChannel.channel.invokeMethod(method, args)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: `${method} needs "permission"`,
+    });
+  });
+});

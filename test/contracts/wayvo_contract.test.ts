@@ -105,3 +105,29 @@ describe('wayvo channel contract', () => {
     );
   });
 });
+
+const thumb = { path: '/v/a.mp4', quality: 100, atpath: '/v/a.jpg', position: -1, height: 40, width: 40 };
+const shrink = { path: '/p/a.jpg', atpath: '/p/a_t.jpg', height: 40, width: 40 };
+const max = Number.MAX_SAFE_INTEGER;
+
+/** Argument maps the browser side refuses, each with the message it answers (code invalid-argument); no job starts. */
+const refused: [method: string, args: unknown, message: string][] = [
+  ['getThumbnailWithFile', null, 'getThumbnailWithFile needs an argument map'],
+  ['optimizeimage', [shrink], 'optimizeimage needs an argument map'],
+  ['getThumbnailWithFile', { ...thumb, path: '' }, '"path" must be a path'],
+  ['optimizeimage', { ...shrink, atpath: undefined }, '"atpath" must be a path'],
+  ['getThumbnailWithFile', { ...thumb, quality: 101 }, '"quality" must be an integer from 0 to 100'],
+  ['getThumbnailWithFile', { ...thumb, position: -2 }, `"position" must be an integer from -1 to ${max}`],
+  ['getThumbnailWithFile', { ...thumb, height: 40.5 }, '"height" must be an integer from 1 to 8192'],
+  ['optimizeimage', { ...shrink, width: '40' }, '"width" must be an integer from 1 to 8192'],
+  // keys are checked in a fixed order, whatever order they came in
+  ['getThumbnailWithFile', { ...thumb, width: 0, path: 5 }, '"path" must be a path'],
+  ['getThumbnailWithFile', { ...thumb, width: 0, quality: -1 }, '"quality" must be an integer from 0 to 100'],
+];
+
+describe('wayvo channel arguments', () => {
+  it.each(refused)('%s with %j is refused', async (method, args, message) => {
+    await expect(wayvoChannelDefinition.channel.invokeMethod(method, args)).rejects.toMatchObject({ code: 'invalid-argument', message });
+    expect(jobs).toEqual([]);
+  });
+});

@@ -190,3 +190,18 @@ describe('wayvo_ocr channel contract', () => {
     await expect(new MethodChannel('wayvo_ocr').invokeMethod('startRecognizer', {})).rejects.toBeInstanceOf(MissingPluginException);
   });
 });
+
+describe('wayvo_ocr channel arguments', () => {
+  it.each([
+    [{ ak: 7, sk: 'B' }],
+    [{ ak: 'A' }],
+    [null],
+    ['AK'],
+  ])('"initOcrSdk" with %j is refused before any worker starts', async (args) => {
+    await expect(new MethodChannel('wayvo_ocr').invokeMethod('initOcrSdk', args)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: '"ak" and "sk" must be strings',
+    });
+    expect(workers).toEqual([]);
+  });
+});

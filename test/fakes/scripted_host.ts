@@ -1,4 +1,5 @@
-import { MethodChannel, PlatformException, type CodecValue } from '../../src/platform/channels';
+import type { ChannelDefinition, CheckedArgsOf, Handlers, HostReplyOf, MethodTable } from '../../src/platform/channel_definition';
+import { PlatformException, type CodecValue, type MethodCall } from '../../src/platform/channels';
 
 export interface RecordedCall {
   method: string;
@@ -7,33 +8,49 @@ export interface RecordedCall {
   keys: string[];
 }
 
-type Reply = (args: CodecValue) => unknown;
+/** What a method may answer: a reply its browser side could give, or one made from the checked arguments. */
+export type ScriptedReply<S> = HostReplyOf<S> | ((args: CheckedArgsOf<S>, call: MethodCall) => HostReplyOf<S> | Promise<HostReplyOf<S>>);
 
-/** A device side that answers each method from a script and records every call it got. */
-export class ScriptedHost {
+type Reply = (args: unknown, call: MethodCall) => unknown;
+
+/**
+ * A device side that answers each method from a script and records every call it got. It is built
+ * on the channel's definition: arguments are checked there as on the real browser side (a map that
+ * fails is answered with the definition's refusal, unrecorded), and answers are typed by it.
+ */
+export class ScriptedHost<D extends ChannelDefinition<MethodTable>> {
   readonly calls: RecordedCall[] = [];
   private readonly replies = new Map<string, Reply>();
 
-  constructor(readonly channelName: string) {
-    new MethodChannel(channelName).setMethodCallHandler((call) => {
-      const args = call.arguments;
-      const keys = args !== null && typeof args === 'object' && !Array.isArray(args) ? Object.keys(args) : [];
-      this.calls.push({ method: call.method, arguments: args, keys });
-      const reply = this.replies.get(call.method);
-      // Unscripted methods behave like a device side that lacks them.
-      if (!reply) throw new PlatformException('unimplemented', `no script for ${call.method}`);
-      return reply(args);
-    });
+  constructor(readonly definition: D) {
+    const handlers = Object.fromEntries(Object.keys(definition.methods).map((name) => [name, (args: unknown, call: MethodCall) => this.reply(name, args, call)]));
+    definition.serve(definition.implement(handlers as Handlers<D['methods']>));
   }
 
-  /** Answers the method with a value, or with what the function gives for the arguments. */
-  answer(method: string, reply: unknown): this {
+  private reply(method: string, args: unknown, call: MethodCall): unknown {
+    const raw = call.arguments;
+    const keys = raw !== null && typeof raw === 'object' && !Array.isArray(raw) && !(raw instanceof Uint8Array) ? Object.keys(raw) : [];
+    this.calls.push({ method, arguments: raw, keys });
+    const reply = this.replies.get(method);
+    // Unscripted methods behave like a device side that lacks them.
+    if (!reply) throw new PlatformException('unimplemented', `no script for ${method}`);
+    return reply(args, call);
+  }
+
+  /** Answers the method with a value, or with what the function gives for the checked arguments. */
+  answer<K extends keyof D['methods'] & string>(method: K, reply: ScriptedReply<D['methods'][K]>): this {
     this.replies.set(method, typeof reply === 'function' ? (reply as Reply) : () => reply);
     return this;
   }
 
+  /** Answers what no browser side of ours can: for the application side's own check of replies. */
+  answerUnchecked(method: keyof D['methods'] & string, reply: unknown): this {
+    this.replies.set(method, () => reply);
+    return this;
+  }
+
   /** Makes the method fail with a channel error. */
-  fail(method: string, code: string, message = 'refused'): this {
+  fail(method: keyof D['methods'] & string, code: string, message = 'refused'): this {
     this.replies.set(method, () => {
       throw new PlatformException(code, message);
     });

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WVRecordTaskStatus, type WVRecordTask } from '../../src/media/catalogue/car_video_manager';
-import { EventChannel, PlatformException, resetChannels, type EventSink } from '../../src/platform/channels';
+import { PlatformException, resetChannels } from '../../src/platform/channels';
 import { config } from '../../src/app/config';
 import { androidIdentity, iosIdentity, type Identity } from '../../src/platform/identity';
 import { MemoryLog } from '../../src/platform/log';
@@ -15,7 +15,9 @@ import { WVUser, WVUserManager } from '../../src/user/car_user';
 import { FakeCameraHost } from '../fakes/fake_camera_host';
 import { flush, settled } from '../fakes/fake_clock';
 import { MemoryFiles } from '../fakes/memory_files';
+import { FakeOcrHost } from '../fakes/fake_ocr_host';
 import { ScriptedHost } from '../fakes/scripted_host';
+import { wayvoChannelDefinition } from '../../src/plugins/wayvo/wayvo_channel';
 
 const MiB = 1024 * 1024;
 const back = new CameraDescription('0', CameraLensDirection.back, 90);
@@ -45,7 +47,7 @@ let files: MemoryFiles;
 let log: MemoryLog;
 let screen: FakeScreen;
 let camera: FakeCameraHost;
-let wayvo: ScriptedHost;
+let wayvo: ScriptedHost<typeof wayvoChannelDefinition>;
 let user: WVUser;
 /** What the media utility side reports as free. */
 let available: number;
@@ -79,7 +81,7 @@ async function setUp(identity: Identity = androidIdentity): Promise<void> {
 
   available = 8 * 1024 * MiB;
   segmentBytes = 3000;
-  wayvo = new ScriptedHost('wayvo');
+  wayvo = new ScriptedHost(wayvoChannelDefinition);
   wayvo.answer('getDiskinfo', () => ({ totaldisksize: 64 * 1024 * MiB, availabledisksize: available }));
   wayvo.answer('getThumbnailWithFile', async (args: { atpath: string }) => {
     await files.writeFile(args.atpath, new Uint8Array(10));
@@ -737,19 +739,11 @@ describe('photos and camera settings', () => {
 });
 
 describe('vehicle detection', () => {
-  /** The recognizer's device side: answers "initOcrSdk" and keeps the newest listener's sink. */
-  function recognizer(init: (h: ScriptedHost) => void = (h) => h.answer('initOcrSdk', 'ok')) {
-    const host = new ScriptedHost('wayvo_ocr');
+  /** The recognizer's device side, answering "initOcrSdk" with "ok" unless told otherwise. */
+  function recognizer(init: (h: FakeOcrHost) => void = (h) => h.answer('initOcrSdk', 'ok')) {
+    const host = new FakeOcrHost();
     init(host);
-    const state = { sink: null as EventSink | null, listens: 0 };
-    new EventChannel('app.wayvo/wayvo_ocr/recognizer').setStreamHandler({
-      onListen: (_a, sink) => {
-        state.listens++;
-        state.sink = sink;
-      },
-      onCancel: () => undefined,
-    });
-    return { host, state };
+    return { host, state: host };
   }
 
   it('starts the recognizer with the configured keys once a camera is open, and passes its events to the one registered handler', async () => {
@@ -760,13 +754,13 @@ describe('vehicle detection', () => {
     expect(state.listens).toBe(1);
 
     // no handler yet: the event is dropped
-    state.sink!.success({ text: 'bmw', blocks: [{ text: 'bmw' }] });
+    state.emit({ text: 'bmw', blocks: [{ text: 'bmw' }] });
     await flush();
     const first = vi.fn();
     const second = vi.fn();
     recorder.registerDetectCallBack(first);
     recorder.registerDetectCallBack(second);
-    state.sink!.success({ text: 'audi', blocks: [{ text: 'audi' }] });
+    state.emit({ text: 'audi', blocks: [{ text: 'audi' }] });
     await flush();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith({ text: 'audi', blocks: [{ text: 'audi' }] });
@@ -781,7 +775,7 @@ describe('vehicle detection', () => {
     await flush();
     expect(count(host, 'initOcrSdk')).toBe(2);
     expect(state.listens).toBe(2);
-    state.sink!.success({ text: 'byd', blocks: [{ text: 'byd' }] });
+    state.emit({ text: 'byd', blocks: [{ text: 'byd' }] });
     await flush();
     expect(handler).toHaveBeenCalledTimes(1);
   });

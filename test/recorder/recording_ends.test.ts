@@ -15,6 +15,7 @@ import { FakeCameraHost } from '../fakes/fake_camera_host';
 import { flush, settled } from '../fakes/fake_clock';
 import { MemoryFiles } from '../fakes/memory_files';
 import { ScriptedHost } from '../fakes/scripted_host';
+import { wayvoChannelDefinition } from '../../src/plugins/wayvo/wayvo_channel';
 
 const back = new CameraDescription('0', CameraLensDirection.back, 90);
 
@@ -67,7 +68,7 @@ beforeEach(async () => {
     return null;
   });
   camera.answer('takePicture', null).answer('setMute', null).answer('setFrameRate', null).answer('dispose', null);
-  const wayvo = new ScriptedHost('wayvo');
+  const wayvo = new ScriptedHost(wayvoChannelDefinition);
   wayvo.answer('getDiskinfo', () => ({ totaldisksize: 2 ** 36, availabledisksize: 2 ** 34 }));
   wayvo.answer('getThumbnailWithFile', async (args: { atpath: string }) => (await files.writeFile(args.atpath, new Uint8Array(10)), args.atpath));
 });

@@ -3,13 +3,6 @@
 import * as v from 'valibot';
 import { defineChannel, method } from '../../platform/channel_definition';
 
-export const permissionsChannel = defineChannel('app.wayvo/permissions_helper', {
-  /** True when the permission is granted now; never asks the user. */
-  hasPermission: method<{ permission: string }>()(v.boolean()),
-  /** Asks where the platform still allows it; answers a PermissionStatus code. */
-  requestPermission: method<{ permission: string }>()(v.pipe(v.number(), v.integer())),
-});
-
 export enum Permission {
   Camera,
   ReadExternalStorage,
@@ -60,3 +53,17 @@ export const PermissionsErrorCode = {
   /** The call carried no permission name. */
   invalidArgument: 'invalid-argument',
 } as const;
+
+// Every refusal names the method that lacked the name.
+const permissionOf = (method: string) => ({ permission: v.string(`${method} needs "permission"`) });
+
+export const permissionsChannel = defineChannel(
+  'app.wayvo/permissions_helper',
+  {
+    /** True when the permission is granted now; never asks the user. */
+    hasPermission: method(permissionOf('hasPermission'))(v.boolean()),
+    /** Asks where the platform still allows it; answers a PermissionStatus code. */
+    requestPermission: method(permissionOf('requestPermission'))(v.pipe(v.number(), v.integer())),
+  },
+  { code: PermissionsErrorCode.invalidArgument, noMap: (name) => `${name} needs "permission"` },
+);

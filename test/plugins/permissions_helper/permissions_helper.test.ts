@@ -6,11 +6,12 @@ import {
   PermissionsHelper,
   permissionToString,
 } from '../../../src/plugins/permissions_helper/permissions_helper';
+import { permissionsChannel } from '../../../src/plugins/permissions_helper/permissions_helper_channel';
 import { ScriptedHost } from '../../fakes/scripted_host';
 
-let host: ScriptedHost;
+let host: ScriptedHost<typeof permissionsChannel>;
 beforeEach(() => {
-  host = new ScriptedHost('app.wayvo/permissions_helper');
+  host = new ScriptedHost(permissionsChannel);
 });
 afterEach(() => resetChannels());
 
@@ -48,7 +49,7 @@ describe('PermissionsHelper.hasPermission', () => {
   });
 
   it.each([null, 1, 'true'])('fails on a non-boolean answer %j', async (reply) => {
-    host.answer('hasPermission', reply);
+    host.answerUnchecked('hasPermission', reply);
     await expect(PermissionsHelper.hasPermission(Permission.Camera)).rejects.toMatchObject({ code: 'bad-answer' });
   });
 
@@ -74,7 +75,7 @@ describe('PermissionsHelper.requestPermission', () => {
   });
 
   it.each([null, true, '4', 4.5])('fails on a non-integer answer %j', async (reply) => {
-    host.answer('requestPermission', reply);
+    host.answerUnchecked('requestPermission', reply);
     await expect(PermissionsHelper.requestPermission(Permission.Camera)).rejects.toMatchObject({ code: 'bad-answer' });
   });
 

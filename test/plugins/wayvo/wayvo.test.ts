@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException, resetChannels } from '../../../src/platform/channels';
 import { Platform } from '../../../src/platform/platform';
 import { DiskInfo, Wayvo } from '../../../src/plugins/wayvo/wayvo';
+import { wayvoChannelDefinition } from '../../../src/plugins/wayvo/wayvo_channel';
 import { MemoryFiles } from '../../fakes/memory_files';
 import { ScriptedHost } from '../../fakes/scripted_host';
 
-let host: ScriptedHost;
-const echoAtPath = (args: unknown) => (args as { atpath: string }).atpath;
+let host: ScriptedHost<typeof wayvoChannelDefinition>;
+const echoAtPath = (args: { atpath: string }) => args.atpath;
 
 beforeEach(() => {
-  host = new ScriptedHost('wayvo');
+  host = new ScriptedHost(wayvoChannelDefinition);
 });
 afterEach(() => {
   resetChannels();
@@ -77,7 +78,7 @@ describe('answers that are not paths fail the call', () => {
     ['getThumbnailWithFile', null],
     ['getThumbnailWithFile', { path: '/b.jpg' }],
   ] as const)('%s answering %j', async (method, reply) => {
-    host.answer(method, reply);
+    host.answerUnchecked(method, reply);
     await expect(call[method]()).rejects.toMatchObject({ code: 'bad-answer' });
   });
 
@@ -113,7 +114,7 @@ describe('Wayvo.platformDiskInfo', () => {
     ['a string size', { totaldisksize: 10, availabledisksize: '5' }],
     ['a fractional size', { totaldisksize: 10, availabledisksize: 2.5 }],
   ])('fails on %s', async (_name, reply) => {
-    host.answer('getDiskinfo', reply);
+    host.answerUnchecked('getDiskinfo', reply);
     await expect(Wayvo.platformDiskInfo).rejects.toMatchObject({ code: 'bad-answer' });
   });
 

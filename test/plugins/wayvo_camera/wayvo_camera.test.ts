@@ -374,8 +374,8 @@ describe('camera events', () => {
     const c = await openController();
     let notified = 0;
     c.addListener(() => notified++);
-    host.emit(7, { eventType: 'focus' });
-    host.emit(7, 'error');
+    host.emitUnchecked(7, { eventType: 'focus' });
+    host.emitUnchecked(7, 'error');
     await settle();
     expect(notified).toBe(0);
   });

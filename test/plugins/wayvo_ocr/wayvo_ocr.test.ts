@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventChannel, resetChannels, type EventSink } from '../../../src/platform/channels';
+import { EventChannel, resetChannels } from '../../../src/platform/channels';
 import { TextBlock2, TextDetectorPainter2, VisionText2, WayvoOcr } from '../../../src/plugins/wayvo_ocr/wayvo_ocr';
-import { ScriptedHost } from '../../fakes/scripted_host';
+import { FakeOcrHost } from '../../fakes/fake_ocr_host';
 
 afterEach(() => resetChannels());
 
@@ -75,13 +75,13 @@ describe('TextDetectorPainter2', () => {
 
 describe('WayvoOcr', () => {
   it('"initOcrSdk" sends the two keys and answers the status text', async () => {
-    const host = new ScriptedHost('wayvo_ocr').answer('initOcrSdk', 'ok');
+    const host = new FakeOcrHost().answer('initOcrSdk', 'ok');
     await expect(WayvoOcr.initOcrSdk('A'.repeat(24), 'B'.repeat(32))).resolves.toBe('ok');
     expect(host.calls).toEqual([{ method: 'initOcrSdk', arguments: { ak: 'A'.repeat(24), sk: 'B'.repeat(32) }, keys: ['ak', 'sk'] }]);
   });
 
   it('a failed "initOcrSdk" fails the operation', async () => {
-    new ScriptedHost('wayvo_ocr').fail('initOcrSdk', 'load-failed');
+    new FakeOcrHost().fail('initOcrSdk', 'load-failed');
     await expect(WayvoOcr.initOcrSdk('a', 'b')).rejects.toMatchObject({ code: 'load-failed' });
   });
 
@@ -98,13 +98,12 @@ describe('WayvoOcr', () => {
   });
 
   it('events reach the callback; stream errors end nothing and give no result', async () => {
-    let sink: EventSink | null = null;
-    new EventChannel('app.wayvo/wayvo_ocr/recognizer').setStreamHandler({ onListen: (_a, s) => void (sink = s), onCancel: () => undefined });
+    const host = new FakeOcrHost();
     const onEvent = vi.fn();
     await WayvoOcr.startRecognizerStream(onEvent);
-    await vi.waitFor(() => expect(sink).not.toBeNull());
-    sink!.error('oops', 'a failed frame');
-    sink!.success({ text: 'bmw', blocks: [{ text: 'bmw' }] });
+    await vi.waitFor(() => expect(host.listens).toBe(1));
+    host.emitError('oops', 'a failed frame');
+    host.emit({ text: 'bmw', blocks: [{ text: 'bmw' }] });
     await vi.waitFor(() => expect(onEvent).toHaveBeenCalledTimes(1));
     expect(onEvent).toHaveBeenCalledWith({ text: 'bmw', blocks: [{ text: 'bmw' }] });
   });

@@ -14,6 +14,7 @@ import { FakePermissionsHost } from '../../fakes/fake_permissions_host';
 import { FakeRecorder } from '../../fakes/fake_recorder';
 import { MemoryFiles } from '../../fakes/memory_files';
 import { ScriptedHost } from '../../fakes/scripted_host';
+import { wayvoChannelDefinition } from '../../../src/plugins/wayvo/wayvo_channel';
 
 class FakeOrientation {
   listener: ((o: DeviceOrientation) => void) | undefined;
@@ -69,7 +70,7 @@ let log: string[];
 let session: FakeSession;
 let files: MemoryFiles;
 let permissions: FakePermissionsHost;
-let wayvo: ScriptedHost;
+let wayvo: ScriptedHost<typeof wayvoChannelDefinition>;
 let orientation: FakeOrientation;
 let screen: FakeScreen;
 let toasts: string[];
@@ -135,7 +136,7 @@ beforeEach(() => {
   });
   permissions = new FakePermissionsHost();
   for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']) permissions.granted.add(p);
-  wayvo = new ScriptedHost('wayvo')
+  wayvo = new ScriptedHost(wayvoChannelDefinition)
     .answer('getDiskinfo', () => {
       log.push('getDiskinfo');
       return { totaldisksize: 64 * 2 ** 30, availabledisksize: free };

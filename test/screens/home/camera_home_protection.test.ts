@@ -19,6 +19,7 @@ import { FakePermissionsHost } from '../../fakes/fake_permissions_host';
 import { FakeRecorder } from '../../fakes/fake_recorder';
 import { MemoryFiles } from '../../fakes/memory_files';
 import { ScriptedHost } from '../../fakes/scripted_host';
+import { wayvoChannelDefinition } from '../../../src/plugins/wayvo/wayvo_channel';
 
 const MiB = 1024 * 1024;
 let files: MemoryFiles;
@@ -79,7 +80,7 @@ beforeEach(() => {
   });
   const permissions = new FakePermissionsHost();
   for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']) permissions.granted.add(p);
-  new ScriptedHost('wayvo').answer('getDiskinfo', () => ({ totaldisksize: 2 ** 36, availabledisksize: 2 ** 33 }));
+  new ScriptedHost(wayvoChannelDefinition).answer('getDiskinfo', () => ({ totaldisksize: 2 ** 36, availabledisksize: 2 ** 33 }));
   WVUserManager.resetForTests();
   StorageAlerts.resetForTests();
   home = new CameraHomeState({ createRecorder: () => (recorder = new FakeRecorder(log)), nowMicros: () => Date.now() * 1000 });

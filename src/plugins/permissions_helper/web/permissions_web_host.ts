@@ -1,9 +1,7 @@
 // The browser side of the permissions channel. Camera and microphone come from the Permissions API and
 // are asked for by opening the device once; storage is the origin's private file system, which needs
 // no grant but must be usable.
-import type { ArgumentMap } from '../../../platform/channel_definition';
-import { PlatformException, type MethodCall } from '../../../platform/channels';
-import { PermissionStatus, PermissionsErrorCode, permissionsChannel } from '../permissions_helper_channel';
+import { PermissionStatus, permissionsChannel } from '../permissions_helper_channel';
 
 const { Undetermined, Restricted, Denied, DeniedAndDisabled, Granted } = PermissionStatus;
 
@@ -41,12 +39,6 @@ export interface CameraGrant {
   adopt(stream: MediaStream): void;
 }
 
-function permissionName(args: ArgumentMap<{ permission: string }> | null, call: MethodCall): string {
-  const name = args?.permission;
-  if (typeof name !== 'string') throw new PlatformException(PermissionsErrorCode.invalidArgument, `${call.method} needs "permission"`);
-  return name;
-}
-
 export class PermissionsWebHost {
   /** The browser's answer to the one request for persistent storage; null until it has answered. */
   persisted: boolean | null = null;
@@ -60,8 +52,8 @@ export class PermissionsWebHost {
   ) {}
 
   handle = permissionsChannel.implement({
-    hasPermission: (args, call) => this.hasPermission(permissionName(args, call)),
-    requestPermission: (args, call) => this.requestPermission(permissionName(args, call)),
+    hasPermission: ({ permission }) => this.hasPermission(permission),
+    requestPermission: ({ permission }) => this.requestPermission(permission),
   });
 
   private async state(name: DeviceName): Promise<PermissionState | null> {

@@ -1,9 +1,8 @@
 // The browser side of the "wayvo" channel. Image and video work goes to a worker; this side only
-// checks arguments, hands jobs over and answers.
-import { PlatformException, type MethodCall } from '../../../platform/channels';
+// hands jobs over (with the arguments the definition has checked) and answers.
+import { PlatformException } from '../../../platform/channels';
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
 import type { MediaCalls } from './protocol';
-import type { ArgumentMap, Handlers } from '../../../platform/channel_definition';
 import { WayvoErrorCode, wayvoChannelDefinition } from '../wayvo_channel';
 
 /** JPEG quality of shrunken photos; the channel does not carry one for them. */
@@ -16,28 +15,6 @@ export class MediaWorkerClient extends WorkerClient<MediaCalls> {
   }
 }
 
-type Args<M extends keyof Methods> = NonNullable<Parameters<Methods[M]>[0]>;
-type Methods = Handlers<(typeof wayvoChannelDefinition)['methods']>;
-
-function argumentMap<M extends keyof Methods>(args: Args<M> | null, call: MethodCall): Args<M> {
-  if (!args) throw new PlatformException(WayvoErrorCode.invalidArgument, `${call.method} needs an argument map`);
-  return args;
-}
-
-function text<A>(args: ArgumentMap<A>, key: keyof A & string): string {
-  const v = args[key];
-  if (typeof v !== 'string' || v === '') throw new PlatformException(WayvoErrorCode.invalidArgument, `"${key}" must be a path`);
-  return v;
-}
-
-function integer<A>(args: ArgumentMap<A>, key: keyof A & string, min: number, max = Number.MAX_SAFE_INTEGER): number {
-  const v = args[key];
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw new PlatformException(WayvoErrorCode.invalidArgument, `"${key}" must be an integer from ${min} to ${max}`);
-  }
-  return v;
-}
-
 /** Storage figures of the site: what the browser lets it use, and how much of that is left. */
 export type StorageEstimator = () => Promise<{ quota?: number; usage?: number }>;
 
@@ -48,27 +25,9 @@ export class WayvoWebHost {
   ) {}
 
   handle = wayvoChannelDefinition.implement({
-    getThumbnailWithFile: (a, call) => {
-      const args = argumentMap<'getThumbnailWithFile'>(a, call);
-      return this.worker.call('thumbnail', {
-        path: text(args, 'path'),
-        atPath: text(args, 'atpath'),
-        quality: integer(args, 'quality', 0, 100),
-        position: integer(args, 'position', -1),
-        width: integer(args, 'width', 1, 8192),
-        height: integer(args, 'height', 1, 8192),
-      });
-    },
-    optimizeimage: (a, call) => {
-      const args = argumentMap<'optimizeimage'>(a, call);
-      return this.worker.call('shrinkImage', {
-        path: text(args, 'path'),
-        atPath: text(args, 'atpath'),
-        quality: photoQuality,
-        width: integer(args, 'width', 1, 8192),
-        height: integer(args, 'height', 1, 8192),
-      });
-    },
+    getThumbnailWithFile: (a) =>
+      this.worker.call('thumbnail', { path: a.path, atPath: a.atpath, quality: a.quality, position: a.position, width: a.width, height: a.height }),
+    optimizeimage: (a) => this.worker.call('shrinkImage', { path: a.path, atPath: a.atpath, quality: photoQuality, width: a.width, height: a.height }),
     getDiskinfo: () => this.diskInfo(),
   });
 

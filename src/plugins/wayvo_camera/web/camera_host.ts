@@ -1,9 +1,8 @@
 // The browser side of the camera channel: cameras from getUserMedia, recordings
 // through MediaRecorder into growing files, photos encoded in the writer worker.
-import type { ArgumentMap } from '../../../platform/channel_definition';
 import { EventChannel, type EventSink } from '../../../platform/channels';
 import { cameraTextures } from '../camera_textures';
-import { cameraChannel, cameraEventsName, type CameraEvent } from '../wayvo_camera_channel';
+import { cameraChannel, cameraEvents, cameraEventsName, type CameraEvent, type ResolutionPresetName } from '../wayvo_camera_channel';
 import { PRESET_SIZES } from './camera_presets';
 import { claimWarmCamera, takeEarlyDeviceList, takeSplash } from './camera_warmup';
 import { CameraErrorCode, cameraFailure, mediaAccessError } from './errors';
@@ -61,7 +60,7 @@ class OpenCamera implements RecordingCamera {
   }
 
   send(event: CameraEvent): void {
-    this.sink?.success(event);
+    if (this.sink) cameraEvents.send(this.sink, event);
   }
 
   report(message: string): void {
@@ -99,16 +98,6 @@ class OpenCamera implements RecordingCamera {
   }
 }
 
-function need<A, T extends 'string' | 'number' | 'boolean'>(
-  a: ArgumentMap<A>,
-  key: keyof A & string,
-  type: T,
-): T extends 'string' ? string : T extends 'number' ? number : boolean {
-  const v = a[key];
-  if (typeof v !== type) throw cameraFailure(CameraErrorCode.invalidArgument, `"${key}" must be a ${type}`);
-  return v as never;
-}
-
 export class CameraHost {
   private readonly cameras = new Map<number, OpenCamera>();
   private nextTextureId = 1;
@@ -144,43 +133,32 @@ export class CameraHost {
 
   handle = cameraChannel.implement({
     availableCameras: () => this.availableCameras(),
-    initialize: (a) => this.initialize(need(a ?? {}, 'cameraName', 'string'), need(a ?? {}, 'resolutionPreset', 'string')),
-    startVideoRecording: async (args) => {
-      const a = args ?? {};
-      await this.startVideoRecording(
-        need(a, 'textureId', 'number'),
-        need(a, 'filePath', 'string'),
-        a.mute !== false,
-        typeof a.height === 'number' ? a.height : 480,
-      );
+    initialize: (a) => this.initialize(a.cameraName, a.resolutionPreset),
+    startVideoRecording: async (a) => {
+      await this.startVideoRecording(a.textureId, a.filePath, a.mute, a.height);
       return null;
     },
     stopVideoRecording: async (a) => {
-      await this.stopVideoRecording(need(a ?? {}, 'textureId', 'number'));
+      await this.stopVideoRecording(a.textureId);
       return null;
     },
-    takePicture: async (args) => {
-      const a = args ?? {};
-      await this.takePicture(need(a, 'textureId', 'number'), need(a, 'path', 'string'));
+    takePicture: async (a) => {
+      await this.takePicture(a.textureId, a.path);
       return null;
     },
     setMute: async (a) => {
-      this.setMute(need(a ?? {}, 'mute', 'boolean'));
+      this.setMute(a.mute);
       return null;
     },
     setFrameRate: async (a) => {
-      await this.setFrameRate(need(a ?? {}, 'frameRate', 'number'));
+      await this.setFrameRate(a.frameRate);
       return null;
     },
     dispose: async (a) => {
-      await this.dispose(need(a ?? {}, 'textureId', 'number'));
+      await this.dispose(a.textureId);
       return null;
     },
-    setVideoStamp: async (args) => {
-      const a = args ?? {};
-      const speed = a.speed === null || a.speed === undefined ? null : need(a, 'speed', 'number');
-      return this.setVideoStamp(need(a, 'enabled', 'boolean'), speed);
-    },
+    setVideoStamp: (a) => this.setVideoStamp(a.enabled, a.speed),
   });
 
   private mediaDevices(): MediaDevices {
@@ -218,9 +196,8 @@ export class CameraHost {
       }));
   }
 
-  async initialize(cameraName: string, preset: string): Promise<{ textureId: number; previewWidth: number; previewHeight: number }> {
+  async initialize(cameraName: string, preset: ResolutionPresetName): Promise<{ textureId: number; previewWidth: number; previewHeight: number }> {
     const size = PRESET_SIZES[preset];
-    if (!size) throw cameraFailure(CameraErrorCode.invalidArgument, `Unknown resolution preset ${preset}`);
     const video: MediaTrackConstraints = { width: { ideal: size.width }, height: { ideal: size.height } };
     // Without the permission the browser hides camera ids; the back camera is then the one to want.
     if (cameraName.startsWith(UNNAMED_CAMERA)) video.facingMode = { ideal: 'environment' };

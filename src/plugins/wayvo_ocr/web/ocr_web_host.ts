@@ -4,7 +4,7 @@
 // for the newest listener.
 import { PlatformException, type EventSink, type StreamHandler } from '../../../platform/channels';
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
-import { OcrErrorCode, ocrChannel } from '../wayvo_ocr_channel';
+import { OcrErrorCode, ocrChannel, ocrEvents } from '../wayvo_ocr_channel';
 import type { QuarterTurn } from './recognizer/ocr_geometry';
 import type { Analysed, RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer/recognizer_protocol';
 
@@ -93,14 +93,9 @@ export class OcrWebHost {
   }
 
   handle = ocrChannel.implement({
-    initOcrSdk: (args) => {
-      // The on-device recognizer needs no account: the keys are accepted, checked for form, and go
-      // nowhere (never into a log or an error).
-      if (typeof args?.ak !== 'string' || typeof args.sk !== 'string') {
-        throw new PlatformException(OcrErrorCode.invalidArgument, '"ak" and "sk" must be strings');
-      }
-      return this.ensureEngine();
-    },
+    // The on-device recognizer needs no account: the keys, checked for form by the definition, go
+    // nowhere (never into a log or an error).
+    initOcrSdk: () => this.ensureEngine(),
   });
 
   readonly streamHandler: StreamHandler = {
@@ -189,6 +184,8 @@ export class OcrWebHost {
       let analysed: Analysed | null;
       try {
         analysed = readable ? await this.worker.call('next', { session: session.id, turn: this.deps.view.turn() }) : await this.grabbed(session);
+        // An answer that is not an event counts as a frame the recognizer failed on.
+        if (analysed) ocrEvents.checked(analysed.event);
         failures = 0;
       } catch {
         // One bad frame is skipped; a recognizer that keeps failing (or has stopped) ends the session.

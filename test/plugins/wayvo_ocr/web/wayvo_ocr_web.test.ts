@@ -216,6 +216,18 @@ describe('the recognition stream on the browser side', () => {
     expect(t.worker().ops().filter((o) => o === 'open')).toHaveLength(1);
   });
 
+  it('a worker answer that is not an event counts as a failed frame: nothing is sent and the next frame is read', async () => {
+    const t = setUp();
+    const events: unknown[] = [];
+    await WayvoOcr.startRecognizerStream((e) => events.push(e));
+    t.openCamera(1);
+    await t.answer('init', 'ok');
+    await t.answer('open', null);
+    await t.answer('next', { ms: 12, event: { text: 'toyota', blocks: [{ text: 7 }] } });
+    await t.answer('next', event('audi'), 2);
+    await vi.waitFor(() => expect(events).toEqual([{ text: 'audi', blocks: [{ text: 'audi' }] }]));
+  });
+
   it('a stream that ends underneath stops the session; frames that keep failing do too', async () => {
     const t = setUp();
     await WayvoOcr.startRecognizerStream(() => undefined);
