@@ -17,6 +17,28 @@ const outcome = (p: Promise<unknown>): Promise<string> =>
     (e: { code?: string }) => e.code ?? String(e),
   );
 
+/** A size, or the code of the error given in its place (or what else came). */
+const sizeAnswer = (v: unknown): number | string =>
+  typeof v === 'number' ? v : v instanceof Error && v.name === 'FileSystemError' ? (v as Error & { code: string }).code : `not a FileSystemError: ${String(v)}`;
+
+const bytesText = (data: Uint8Array): string => new TextDecoder().decode(data);
+
+/** Ranges of the ten-byte file "abcdefghij": [start, end, what comes back]. */
+const ranges: [number, number, string][] = [
+  [2, 5, 'cde'],
+  [0, 10, 'abcdefghij'],
+  [8, 20, 'ij'],
+  [10, 12, ''],
+  [15, 20, ''],
+  [4, 4, ''],
+  [6, 3, ''],
+  [-3, 2, 'ab'],
+  [-5, -1, ''],
+];
+
+/** What sizes() and size() answer for the paths of the sizes case, in their order. */
+const sizeAnswers = [12, 'not-found', 'not-a-file', 'not-found', 'not-a-file', 'invalid-path', 'invalid-path', 3, 3];
+
 export const filesContract: FilesCase[] = [
   {
     name: 'a whole file written reads back, with its size, as a file',
@@ -132,28 +154,6 @@ export const filesContract: FilesCase[] = [
     },
     expected: ['same', ['g.txt']],
   },
-];
-
-/** A size, or the code of the error given in its place (or what else came). */
-const sizeAnswer = (v: unknown): number | string =>
-  typeof v === 'number' ? v : v instanceof Error && v.name === 'FileSystemError' ? (v as Error & { code: string }).code : `not a FileSystemError: ${String(v)}`;
-
-const bytesText = (data: Uint8Array): string => new TextDecoder().decode(data);
-
-/** Ranges of the ten-byte file "abcdefghij": [start, end, what comes back]. */
-const ranges: [number, number, string][] = [
-  [2, 5, 'cde'],
-  [0, 10, 'abcdefghij'],
-  [8, 20, 'ij'],
-  [10, 12, ''],
-  [15, 20, ''],
-  [4, 4, ''],
-  [6, 3, ''],
-  [-3, 2, 'ab'],
-  [-5, -1, ''],
-];
-
-filesContract.push(
   {
     name: 'readRange gives the bytes from start to end, fewer past the end, none for an empty or backward range',
     async run(files, dir) {
@@ -197,7 +197,7 @@ filesContract.push(
     expected: ['invalid-path', 'invalid-path', 'invalid-path', 'invalid-path', 'invalid-path', true],
   },
   {
-    name: 'readRange of what is not a readable file fails as size() does',
+    name: 'readRange of a missing file, a file in a missing folder, a folder or a climbing path is refused',
     async run(files, dir) {
       await files.createDirectory(`${dir}/d`);
       return [
@@ -232,13 +232,9 @@ filesContract.push(
       const single = await Promise.all(paths.map((p) => files.size(p).then(sizeAnswer, sizeAnswer)));
       return { bulk, single, none: await files.sizes([]) };
     },
-    expected: {
-      bulk: [12, 'not-found', 'not-a-file', 'not-found', 'not-a-file', 'invalid-path', 'invalid-path', 3, 3],
-      single: [12, 'not-found', 'not-a-file', 'not-found', 'not-a-file', 'invalid-path', 'invalid-path', 3, 3],
-      none: [],
-    },
+    expected: { bulk: sizeAnswers, single: sizeAnswers, none: [] },
   },
-);
+];
 
 /** Runs every case, each in a fresh folder under `root`; answers name → result. */
 export async function runFilesContract(files: Files, root: string): Promise<Record<string, unknown>> {
