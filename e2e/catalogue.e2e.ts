@@ -149,10 +149,8 @@ test('the bulk size query answers as size() does, path by path, and text is writ
     const single = await Promise.all(paths.map((p) => files.size(p).then(answer, answer)));
     return { bulk, single, text: await files.readString('/Download/wayvo/videos/d/10/b.mp4') };
   });
-  expect(result.bulk).toEqual([12, 'not-found', 'not-a-file', 'not-found', 'not-a-directory', 'invalid-path', 3, 'not-a-file']);
-  // Where single size() calls differ only in the kind of "no file" error, the catalogue treats both alike.
-  expect(result.bulk.map((v) => typeof v)).toEqual(result.single.map((v) => typeof v));
-  expect(result.bulk.filter((v) => typeof v === 'number')).toEqual(result.single.filter((v) => typeof v === 'number'));
+  expect(result.bulk).toEqual([12, 'not-found', 'not-a-file', 'not-found', 'not-a-file', 'invalid-path', 3, 'invalid-path']);
+  expect(result.bulk).toEqual(result.single);
   expect(result.text).toBe('前方车辆');
 });
 

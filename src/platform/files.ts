@@ -39,7 +39,8 @@ export interface Files {
   deleteFile(path: string): Promise<void>;
   /**
    * Bytes start (inclusive) to end (exclusive) of the file, fewer where the file is
-   * shorter; never the whole of a large file at once.
+   * shorter, none where end is not past start; a negative bound counts as 0. Never the
+   * whole of a large file at once.
    */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   /** Names of the entries in a folder. */

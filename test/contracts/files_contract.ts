@@ -17,6 +17,28 @@ const outcome = (p: Promise<unknown>): Promise<string> =>
     (e: { code?: string }) => e.code ?? String(e),
   );
 
+/** A size, or the code of the error given in its place (or what else came). */
+const sizeAnswer = (v: unknown): number | string =>
+  typeof v === 'number' ? v : v instanceof Error && v.name === 'FileSystemError' ? (v as Error & { code: string }).code : `not a FileSystemError: ${String(v)}`;
+
+const bytesText = (data: Uint8Array): string => new TextDecoder().decode(data);
+
+/** Ranges of the ten-byte file "abcdefghij": [start, end, what comes back]. */
+const ranges: [number, number, string][] = [
+  [2, 5, 'cde'],
+  [0, 10, 'abcdefghij'],
+  [8, 20, 'ij'],
+  [10, 12, ''],
+  [15, 20, ''],
+  [4, 4, ''],
+  [6, 3, ''],
+  [-3, 2, 'ab'],
+  [-5, -1, ''],
+];
+
+/** What sizes() and size() answer for the paths of the sizes case, in their order. */
+const sizeAnswers = [12, 'not-found', 'not-a-file', 'not-found', 'not-a-file', 'invalid-path', 'invalid-path', 3, 3];
+
 export const filesContract: FilesCase[] = [
   {
     name: 'a whole file written reads back, with its size, as a file',
@@ -131,6 +153,86 @@ export const filesContract: FilesCase[] = [
       return [await files.readString(`${dir}/g.txt`), await files.list(dir)];
     },
     expected: ['same', ['g.txt']],
+  },
+  {
+    name: 'readRange gives the bytes from start to end, fewer past the end, none for an empty or backward range',
+    async run(files, dir) {
+      await files.writeFile(`${dir}/r.bin`, 'abcdefghij');
+      const out: [number, number, string][] = [];
+      for (const [start, end] of ranges) out.push([start, end, bytesText(await files.readRange(`${dir}/r.bin`, start, end))]);
+      return out;
+    },
+    expected: ranges,
+  },
+  {
+    name: 'a file where a folder on the path should be: the call fails as not being the kind it wanted',
+    async run(files, dir) {
+      await files.writeFile(`${dir}/f`, '1');
+      return [
+        await outcome(files.size(`${dir}/f/x`)),
+        await outcome(files.readFile(`${dir}/f/x`)),
+        await outcome(files.readRange(`${dir}/f/x`, 0, 1)),
+        await outcome(files.writeFile(`${dir}/f/x`, 'x')),
+        await outcome(files.list(`${dir}/f/x`)),
+        await outcome(files.createDirectory(`${dir}/f/x`)),
+        await outcome(files.createDirectory(`${dir}/f`)),
+        await outcome(files.deleteFile(`${dir}/f/x`)),
+        await files.exists(`${dir}/f/x`),
+      ];
+    },
+    expected: ['not-a-file', 'not-a-file', 'not-a-file', 'not-a-file', 'not-a-directory', 'not-a-directory', 'not-a-directory', 'ok', false],
+  },
+  {
+    name: 'the root is no file path: reading, sizing, writing and deleting it are refused as invalid-path',
+    async run(files) {
+      return [
+        await outcome(files.readFile('/')),
+        await outcome(files.size('')),
+        await outcome(files.readRange('/', 0, 1)),
+        await outcome(files.writeFile('/', 'x')),
+        await outcome(files.deleteFile('/')),
+        await files.isDirectory('/'),
+      ];
+    },
+    expected: ['invalid-path', 'invalid-path', 'invalid-path', 'invalid-path', 'invalid-path', true],
+  },
+  {
+    name: 'readRange of a missing file, a file in a missing folder, a folder or a climbing path is refused',
+    async run(files, dir) {
+      await files.createDirectory(`${dir}/d`);
+      return [
+        await outcome(files.readRange(`${dir}/missing`, 0, 4)),
+        await outcome(files.readRange(`${dir}/nofolder/x`, 0, 4)),
+        await outcome(files.readRange(`${dir}/d`, 0, 4)),
+        await outcome(files.readRange(`${dir}/../x`, 0, 4)),
+      ];
+    },
+    expected: ['not-found', 'not-found', 'not-a-file', 'invalid-path'],
+  },
+  {
+    name: 'sizes answers each path, in the order given, with what size() gives for it',
+    async run(files, dir) {
+      await files.createDirectory(`${dir}/d/e`);
+      await files.writeFile(`${dir}/d/a`, 'aaa');
+      await files.writeFile(`${dir}/d/e/b`, '前方车辆');
+      await files.writeFile(`${dir}/f`, '1');
+      const paths = [
+        `${dir}/d/e/b`,
+        `${dir}/d/missing`,
+        `${dir}/d/e`,
+        `${dir}/nofolder/x`,
+        `${dir}/f/x`,
+        `${dir}/d/../a`,
+        '',
+        `${dir}/d/a`,
+        `${dir}//d/./a`,
+      ];
+      if (!files.sizes) return 'no sizes()';
+      const bulk = (await files.sizes(paths)).map(sizeAnswer);
+      const single = await Promise.all(paths.map((p) => files.size(p).then(sizeAnswer, sizeAnswer)));
+      return { bulk, single, none: await files.sizes([]) };
+    },
+    expected: { bulk: sizeAnswers, single: sizeAnswers, none: [] },
   },
 ];
 

@@ -10,10 +10,19 @@ export class MemoryFiles implements Files {
   /** When set, writes fail with this error code (a full disk, say). */
   failWrites: 'no-space' | 'io' | null = null;
 
-  private lookup(path: string): Node | undefined {
+  /**
+   * The node at the path, or undefined where nothing is there. A file where a folder on the way
+   * should be fails as `wrongKind`, as the device's file system reports it: as not being the kind
+   * of entry the call wanted.
+   */
+  private lookup(path: string, wrongKind?: 'not-a-file' | 'not-a-directory'): Node | undefined {
     let node: Node | undefined = this.root;
     for (const name of pathSegments(path)) {
-      if (!node || node.kind !== 'dir') return undefined;
+      if (!node) return undefined;
+      if (node.kind !== 'dir') {
+        if (wrongKind) throw new FileSystemError(wrongKind, `not a folder on ${path}`);
+        return undefined;
+      }
       node = node.entries.get(name);
     }
     return node;
@@ -23,14 +32,15 @@ export class MemoryFiles implements Files {
     const parts = pathSegments(path);
     const name = parts.pop();
     if (name === undefined) throw new FileSystemError('invalid-path', `not a file path: ${path}`);
-    const parent = this.lookup('/' + parts.join('/'));
+    const parent = this.lookup('/' + parts.join('/'), 'not-a-file');
     if (!parent) throw new FileSystemError('not-found', `no such folder: /${parts.join('/')}`);
-    if (parent.kind !== 'dir') throw new FileSystemError('not-a-directory', `not a folder: /${parts.join('/')}`);
+    if (parent.kind !== 'dir') throw new FileSystemError('not-a-file', `not a folder: /${parts.join('/')}`);
     return { dir: parent.entries, name };
   }
 
   private file(path: string): Uint8Array {
-    const node = this.lookup(path);
+    if (pathSegments(path).length === 0) throw new FileSystemError('invalid-path', `not a file path: ${path}`);
+    const node = this.lookup(path, 'not-a-file');
     if (!node) throw new FileSystemError('not-found', `no such file: ${path}`);
     if (node.kind !== 'file') throw new FileSystemError('not-a-file', `not a file: ${path}`);
     return node.data;
@@ -49,7 +59,7 @@ export class MemoryFiles implements Files {
     return new Uint8Array(this.file(path));
   }
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
-    return this.file(path).slice(start, end);
+    return this.file(path).slice(Math.max(0, start), Math.max(0, end));
   }
   async readString(path: string): Promise<string> {
     return fromBytes(this.file(path));
@@ -75,6 +85,7 @@ export class MemoryFiles implements Files {
     if (node.kind !== 'dir') throw new FileSystemError('not-a-directory', `a file is in the way: ${path}`);
   }
   async deleteFile(path: string): Promise<void> {
+    if (pathSegments(path).length === 0) throw new FileSystemError('invalid-path', `not a file path: ${path}`);
     const node = this.lookup(path);
     if (!node) return;
     if (node.kind === 'dir') throw new FileSystemError('not-a-file', `is a folder: ${path}`);
@@ -82,10 +93,13 @@ export class MemoryFiles implements Files {
     dir.delete(name);
   }
   async list(path: string): Promise<string[]> {
-    const node = this.lookup(path);
+    const node = this.lookup(path, 'not-a-directory');
     if (!node) throw new FileSystemError('not-found', `no such folder: ${path}`);
     if (node.kind !== 'dir') throw new FileSystemError('not-a-directory', `not a folder: ${path}`);
     return [...node.entries.keys()];
+  }
+  async sizes(paths: readonly string[]): Promise<(number | FileSystemError)[]> {
+    return Promise.all(paths.map((path) => this.size(path).catch((e: FileSystemError) => e)));
   }
   async rename(from: string, to: string): Promise<void> {
     const data = this.file(from);

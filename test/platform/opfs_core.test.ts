@@ -1,7 +1,8 @@
 // The one whole-file write on an in-memory folder: a new file appears only whole, under its
 // own name, in browsers that can rename and in those that cannot; a failed write leaves nothing.
+// And the one folder walker: with a cache, a walk of many paths looks each folder up once.
 import { describe, expect, it } from 'vitest';
-import { PART_SUFFIX, writeFileWhole } from '../../src/platform/web/opfs_core';
+import { PART_SUFFIX, walk, writeFileWhole } from '../../src/platform/web/opfs_core';
 
 /** One folder of files; `canMove` says whether its handles rename; `failWrites` fails every write. */
 function folder({ canMove, failWrites = false }: { canMove: boolean; failWrites?: boolean }) {
@@ -68,5 +69,42 @@ describe('writeFileWhole', () => {
     const { files, root } = folder({ canMove: true, failWrites: true });
     await expect(writeFileWhole(root, '/a.cfg', 'text')).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect([...files.keys()]).toEqual([]);
+  });
+});
+
+describe('walk', () => {
+  /** A tree of folders named by `paths`, counting every folder lookup by the name looked up. */
+  function tree(paths: string[]) {
+    const lookups: string[] = [];
+    const folder = (at: string): FileSystemDirectoryHandle =>
+      ({
+        name: at,
+        async getDirectoryHandle(name: string) {
+          const path = at ? `${at}/${name}` : name;
+          lookups.push(path);
+          if (!paths.some((p) => p === path || p.startsWith(`${path}/`))) throw new DOMException('no such folder', 'NotFoundError');
+          return folder(path);
+        },
+      }) as unknown as FileSystemDirectoryHandle;
+    return { lookups, root: async () => folder('') };
+  }
+
+  it('with a cache, looks each folder up once across paths that share it, a missing one too', async () => {
+    const { lookups, root } = tree(['a/b/c', 'a/d']);
+    const cache = new Map();
+    const names = await Promise.all(
+      [['a', 'b', 'c'], ['a', 'b'], ['a', 'd'], ['a', 'b', 'c'], []].map(async (parts) => (await walk(root, parts, false, cache)).name),
+    );
+    expect(names).toEqual(['a/b/c', 'a/b', 'a/d', 'a/b/c', '']);
+    await expect(walk(root, ['a', 'x', 'y'], false, cache)).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(walk(root, ['a', 'x', 'z'], false, cache)).rejects.toMatchObject({ name: 'NotFoundError' });
+    expect(lookups.sort()).toEqual(['a', 'a/b', 'a/b/c', 'a/d', 'a/x']);
+  });
+
+  it('without one, walks the whole way each time', async () => {
+    const { lookups, root } = tree(['a/b']);
+    await walk(root, ['a', 'b']);
+    await walk(root, ['a', 'b']);
+    expect(lookups).toEqual(['a', 'a/b', 'a', 'a/b']);
   });
 });

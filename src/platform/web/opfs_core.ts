@@ -1,13 +1,17 @@
-// The Origin Private File System, written once for the files service and the workers:
-// path walking, the one mapping of its errors, the one atomic whole-file write, and the
-// per-path queue. Walks and writes throw the browser's own errors; callers that speak the
-// files service's codes pass them through `opfsError`.
+// The Origin Private File System, written once for the files service, the share path and the
+// workers: path walking, the one mapping of its errors, the one atomic whole-file write, and the
+// per-path queue. Walks and writes throw the browser's own errors; callers that speak the files
+// service's codes pass them through `opfsError`.
 import { FileSystemError, KeyedQueue, pathSegments } from '../files';
 
 export { KeyedQueue };
 
-/** Maps a DOMException from OPFS to the files service's error codes. */
-export function opfsError(e: unknown, path: string): FileSystemError {
+/**
+ * Maps an error from OPFS to the files service's error codes. `wanted` is the kind of entry the
+ * call needed at the end of the path: an entry of the other kind there, or a file where a folder
+ * on the way should be, is reported as not being that kind.
+ */
+export function opfsError(e: unknown, path: string, wanted: 'file' | 'directory' = 'file'): FileSystemError {
   if (e instanceof FileSystemError) return e;
   const name = e instanceof DOMException ? e.name : '';
   const text = e instanceof Error ? e.message : String(e);
@@ -15,7 +19,9 @@ export function opfsError(e: unknown, path: string): FileSystemError {
     case 'NotFoundError':
       return new FileSystemError('not-found', `not found: ${path}`);
     case 'TypeMismatchError':
-      return new FileSystemError('not-a-file', `wrong kind of entry: ${path}`);
+      return wanted === 'file'
+        ? new FileSystemError('not-a-file', `wrong kind of entry: ${path}`)
+        : new FileSystemError('not-a-directory', `not a folder: ${path}`);
     case 'QuotaExceededError':
       return new FileSystemError('no-space', `storage full writing ${path}`);
     case 'TypeError':
@@ -23,6 +29,14 @@ export function opfsError(e: unknown, path: string): FileSystemError {
     default:
       return new FileSystemError('io', `${name || 'error'} on ${path}: ${text}`);
   }
+}
+
+/**
+ * True for a read of a file snapshot that a later write has outdated (the browser refuses to read
+ * a snapshot once the file has changed): a fresh snapshot reads.
+ */
+export function isOutdatedSnapshot(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotReadableError';
 }
 
 export type Root = () => Promise<FileSystemDirectoryHandle>;
@@ -33,10 +47,42 @@ export function opfsRoot(): Root {
   return () => (root ??= navigator.storage.getDirectory());
 }
 
-/** The folder at the end of `parts`, made on the way where `create` is set. */
-export async function walk(root: Root, parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let dir = await root();
-  for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+/** Folders already walked to, by their names joined with "/": a walk of many paths looks each folder up once. */
+export type WalkCache = Map<string, Promise<FileSystemDirectoryHandle>>;
+
+/**
+ * The folder at the end of `parts`, made on the way where `create` is set. With a `cache`, folders
+ * walked to before (by any path sharing them) are not looked up again, and neither are failures.
+ */
+export function walk(root: Root, parts: readonly string[], create = false, cache?: WalkCache): Promise<FileSystemDirectoryHandle> {
+  if (!cache) {
+    return (async () => {
+      let dir = await root();
+      for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+      return dir;
+    })();
+  }
+  const key = parts.join('/');
+  let dir = cache.get(key);
+  if (!dir) {
+    const name = parts[parts.length - 1];
+    dir = name === undefined ? root() : walk(root, parts.slice(0, -1), create, cache).then((d) => d.getDirectoryHandle(name, { create }));
+    cache.set(key, dir);
+  }
+  return dir;
+}
+
+/** The entries of a folder, name and handle (`entries` is not in TypeScript's DOM types). */
+export function folderEntries(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
+  return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+}
+
+/** The folder at `parts`, made where missing, with whatever it held removed (as far as it can be). */
+export async function emptiedFolder(root: Root, parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const dir = await walk(root, parts, true);
+  const names: string[] = [];
+  for await (const [name] of folderEntries(dir)) names.push(name);
+  for (const name of names) await dir.removeEntry(name).catch(() => undefined);
   return dir;
 }
 

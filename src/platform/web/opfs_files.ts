@@ -1,7 +1,17 @@
 import pLimit from 'p-limit';
 import { FileSystemError, Files, fromBytes, pathSegments } from '../files';
-import { KeyedQueue, fileHandle, opfsError, opfsRoot, walk, writeFileWhole } from './opfs_core';
-
+import {
+  KeyedQueue,
+  fileHandle,
+  filePath,
+  folderEntries,
+  isOutdatedSnapshot,
+  opfsError,
+  opfsRoot,
+  walk,
+  writeFileWhole,
+  type WalkCache,
+} from './opfs_core';
 
 /**
  * The Origin Private File System. Whole-file writes go through a writable
@@ -25,12 +35,14 @@ export class OpfsFiles implements Files {
       try {
         return await dir.getFileHandle(name);
       } catch (e) {
-        if (e instanceof DOMException && e.name === 'TypeMismatchError') return await dir.getDirectoryHandle(name);
+        if (opfsError(e, path).code === 'not-a-file') return await dir.getDirectoryHandle(name);
         throw e;
       }
     } catch (e) {
-      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return null;
-      throw opfsError(e, path);
+      const failure = opfsError(e, path);
+      // Nothing there, or a file where a folder on the way should be.
+      if (failure.code === 'not-found' || failure.code === 'not-a-file') return null;
+      throw failure;
     }
   }
 
@@ -61,16 +73,16 @@ export class OpfsFiles implements Files {
 
   async readFile(path: string): Promise<Uint8Array> {
     // A write that swaps the file in while we read invalidates the snapshot we hold
-    // (NotReadableError, or NotFoundError for a moment): read again from a fresh handle.
+    // (an outdated snapshot, or no file for a moment): read again from a fresh handle.
     for (let attempt = 0; ; attempt++) {
       try {
         const handle = await this.fileHandle(path);
         return new Uint8Array(await (await handle.getFile()).arrayBuffer());
       } catch (e) {
-        const name = e instanceof DOMException ? e.name : e instanceof FileSystemError ? e.code : '';
-        const transient = name === 'NotReadableError' || name === 'NotFoundError' || name === 'not-found';
-        if (!transient || attempt >= 3) throw opfsError(e, path);
-        if (name !== 'NotReadableError' && !(await this.exists(path))) throw opfsError(e, path);
+        const outdated = isOutdatedSnapshot(e);
+        const failure = opfsError(e, path);
+        if (!(outdated || failure.code === 'not-found') || attempt >= 3) throw failure;
+        if (!outdated && !(await this.exists(path))) throw failure;
         await new Promise((r) => setTimeout(r, 5 * (attempt + 1)));
       }
     }
@@ -79,7 +91,9 @@ export class OpfsFiles implements Files {
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
     const handle = await this.fileHandle(path);
     try {
-      return new Uint8Array(await (await handle.getFile()).slice(start, end).arrayBuffer());
+      // Clamped, because a negative bound would count from the end of a Blob.
+      const file = await handle.getFile();
+      return new Uint8Array(await file.slice(Math.max(0, start), Math.max(0, end)).arrayBuffer());
     } catch (e) {
       throw opfsError(e, path);
     }
@@ -108,7 +122,7 @@ export class OpfsFiles implements Files {
     try {
       await this.dir(pathSegments(path), true);
     } catch (e) {
-      throw opfsError(e, path);
+      throw opfsError(e, path, 'directory');
     }
   }
 
@@ -124,8 +138,8 @@ export class OpfsFiles implements Files {
         const dir = await this.dir(parts);
         await dir.removeEntry(name);
       } catch (e) {
-        if (e instanceof DOMException && e.name === 'NotFoundError') return;
-        throw opfsError(e, path);
+        const failure = opfsError(e, path);
+        if (failure.code !== 'not-found') throw failure;
       }
     });
   }
@@ -134,70 +148,47 @@ export class OpfsFiles implements Files {
     try {
       const dir = await this.dir(pathSegments(path));
       const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for await (const [name] of folderEntries(dir)) names.push(name);
       return names;
     } catch (e) {
-      if (e instanceof DOMException && e.name === 'TypeMismatchError') {
-        throw new FileSystemError('not-a-directory', `not a folder: ${path}`);
-      }
-      throw opfsError(e, path);
+      throw opfsError(e, path, 'directory');
     }
   }
 
   async sizes(paths: readonly string[]): Promise<(number | FileSystemError)[]> {
     // Each folder is walked to and listed once; then one getFile() per file that is
-    // there, a few at a time (OPFS answers more slowly when flooded).
+    // there, a few at a time (OPFS answers more slowly when flooded). Every answer is
+    // the one size() gives for its path.
     const results = new Array<number | FileSystemError>(paths.length);
-    const folders = new Map<string, { parts: string[]; items: { index: number; name: string; path: string }[] }>();
+    const folders = new Map<string, { folders: string[]; items: { index: number; name: string; path: string }[] }>();
     paths.forEach((path, index) => {
-      let parts: string[];
+      let parsed: { folders: string[]; name: string };
       try {
-        parts = pathSegments(path);
+        parsed = filePath(path);
       } catch (e) {
         results[index] = opfsError(e, path);
         return;
       }
-      const name = parts.pop();
-      if (name === undefined) {
-        results[index] = new FileSystemError('not-a-file', `is a folder: ${path}`);
-        return;
-      }
-      const key = parts.join('/');
+      const key = parsed.folders.join('/');
       let folder = folders.get(key);
-      if (!folder) folders.set(key, (folder = { parts, items: [] }));
-      folder.items.push({ index, name, path });
+      if (!folder) folders.set(key, (folder = { folders: parsed.folders, items: [] }));
+      folder.items.push({ index, name: parsed.name, path });
     });
-    const walked = new Map<string, Promise<FileSystemDirectoryHandle>>();
-    const walk = (parts: string[]): Promise<FileSystemDirectoryHandle> => {
-      const key = parts.join('/');
-      let dir = walked.get(key);
-      if (!dir) {
-        dir = parts.length === 0 ? this.root() : walk(parts.slice(0, -1)).then((d) => d.getDirectoryHandle(parts[parts.length - 1]!));
-        walked.set(key, dir);
-      }
-      return dir;
-    };
+    const walked: WalkCache = new Map();
     const files: { index: number; path: string; handle: FileSystemFileHandle }[] = [];
-    await pLimit(32).map([...folders.values()], async ({ parts, items }) => {
+    await pLimit(32).map([...folders.values()], async ({ folders: parts, items }) => {
       const entries = new Map<string, FileSystemHandle>();
       try {
-        const dir = await walk(parts);
-        for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-          entries.set(name, handle);
-        }
+        for await (const [name, handle] of folderEntries(await walk(this.root, parts, false, walked))) entries.set(name, handle);
       } catch (e) {
-        for (const item of items) {
-          results[item.index] =
-            e instanceof DOMException && e.name === 'TypeMismatchError'
-              ? new FileSystemError('not-a-directory', `not a folder on ${item.path}`)
-              : opfsError(e, item.path);
-        }
+        for (const item of items) results[item.index] = opfsError(e, item.path);
         return;
       }
       for (const { index, name, path } of items) {
         const handle = entries.get(name);
-        if (!handle) results[index] = new FileSystemError('not-found', `not found: ${path}`);
-        else if (handle.kind !== 'file') results[index] = new FileSystemError('not-a-file', `wrong kind of entry: ${path}`);
+        // What getFileHandle() would have thrown, so the answer is size()'s.
+        if (!handle) results[index] = opfsError(new DOMException(`no entry ${name}`, 'NotFoundError'), path);
+        else if (handle.kind !== 'file') results[index] = opfsError(new DOMException(`${name} is a folder`, 'TypeMismatchError'), path);
         else files.push({ index, path, handle: handle as FileSystemFileHandle });
       }
     });

@@ -1,7 +1,7 @@
 import { FileSystemError, pathSegments } from '../files';
 import type { ShareOptions, ShareOutcome, ShareService } from '../share';
 import { opfsFile } from './opfs_file';
-import { opfsError } from './opfs_core';
+import { emptiedFolder, isOutdatedSnapshot, opfsError, opfsRoot } from './opfs_core';
 
 /** Where copies of files still being written are kept while they are handed over. */
 const COPY_FOLDER = 'share';
@@ -9,6 +9,8 @@ const COPY_FOLDER = 'share';
 const PIECE = 1 << 20;
 /** How long a download's address stays valid; the browser has taken hold of the file by then. */
 const DOWNLOAD_URL_LIFE_MS = 60_000;
+
+const root = opfsRoot();
 
 /**
  * The Web Share API with the file itself where the browser can share files, a download
@@ -54,12 +56,10 @@ function download(file: File, fileName: string): void {
  */
 async function copyOfGrowing(path: string, fileName: string): Promise<File> {
   const length = (await opfsFile(path)).size;
-  const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(COPY_FOLDER, { create: true });
   // Earlier copies have been handed over long ago; only the newest is kept.
-  for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    await folder.removeEntry(name).catch(() => undefined);
-  }
+  const folder = await emptiedFolder(root, [COPY_FOLDER]).catch((e: unknown) => {
+    throw opfsError(e, `/${COPY_FOLDER}`, 'directory');
+  });
   const name = pathSegments(fileName).join('_') || 'file';
   const handle = await folder.getFileHandle(name, { create: true });
   const out = await handle.createWritable();
@@ -83,7 +83,7 @@ async function readPiece(path: string, from: number, to: number): Promise<ArrayB
     try {
       return await file.slice(from, to).arrayBuffer();
     } catch (e) {
-      if (!(e instanceof DOMException && e.name === 'NotReadableError') || attempt >= 20) throw e;
+      if (!isOutdatedSnapshot(e) || attempt >= 20) throw e;
     }
   }
 }

@@ -2,7 +2,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, IconButton, Portal, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
-import { memo, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { WVApp } from '../../app/car_app';
 import { WVUi } from '../../app/car_common_ui';
 import { WHITE } from './camera_home_colors';
@@ -12,21 +12,14 @@ import { PreviewLayer } from './camera_home_preview_layer';
 import { TimeContext, type Readouts } from './camera_home_readouts';
 import type { CameraHomeOptions, HomeNavigation } from './camera_home_contract';
 import { CameraHomeState } from './camera_home_state';
+import { useRebuildTime } from './rebuild_time';
 import { WVDrawerView, drawerText } from '../shell/car_drawer_menu';
 import { PageManager } from '../shell/car_page_manager';
 import { usePageContext } from '../shell/page_stack_view';
 import { useWindowSize } from '../shell/use_is_landscape';
 
-/** Where a benchmark may collect the time of each rebuild (render start to commit), in ms. */
-declare global {
-  var wayvoRebuildTimes: number[] | undefined;
-}
-
 export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
-  const renderStart = globalThis.wayvoRebuildTimes ? performance.now() : 0;
-  useLayoutEffect(() => {
-    globalThis.wayvoRebuildTimes?.push(performance.now() - renderStart);
-  });
+  useRebuildTime();
   const context = usePageContext();
   const [state] = useState(() => {
     const navigation: HomeNavigation = {

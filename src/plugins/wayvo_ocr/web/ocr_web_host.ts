@@ -39,18 +39,8 @@ export interface OcrHostDeps {
   view: ViewSource;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
-}
-
-/** Figures a benchmark reads: analysis time of each frame sent, in ms (the latest thousand). */
-export interface OcrHostStats {
-  frameMs: number[];
-}
-
-/** Where a benchmark may collect the analysis time of every frame, in ms (the page sets it). */
-declare global {
-  var wayvoOcrFrameTimes: number[] | undefined;
-  /** A benchmark's choice of reader, set before the app starts. */
-  var wayvoOcrRecognizer: RecognizerKind | undefined;
+  /** Hears the analysis time in the worker of every frame whose event is sent, in ms. */
+  onAnalysed?: (ms: number) => void;
 }
 
 /** One frame about every half second, or as fast as recognition allows when it is slower. */
@@ -80,7 +70,6 @@ export class OcrWebHost {
   private unsubscribe: (() => void)[] = [];
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
-  readonly stats: OcrHostStats = { frameMs: [] };
 
   constructor(private readonly deps: OcrHostDeps) {
     this.worker = new WorkerClient<RecognizerCalls>(deps.createWorker, (op, message) => {
@@ -195,9 +184,7 @@ export class OcrWebHost {
       if (!current()) return;
       // The camera's stream ended underneath: nothing more comes from it.
       if (analysed === null) break;
-      this.stats.frameMs.push(analysed.ms);
-      if (this.stats.frameMs.length > 1000) this.stats.frameMs.shift();
-      globalThis.wayvoOcrFrameTimes?.push(analysed.ms);
+      this.deps.onAnalysed?.(analysed.ms);
       this.sink?.success(analysed.event);
       const rest = FRAME_INTERVAL_MS - (this.now() - started);
       if (rest > 0) await this.sleep(rest);

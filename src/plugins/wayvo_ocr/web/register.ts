@@ -2,12 +2,21 @@
 import { EventChannel } from '../../../platform/channels';
 import type { DeviceOrientation } from '../../../platform/orientation';
 import { Platform } from '../../../platform/platform';
+import { TEST_BUILD } from '../../../platform/test_build';
 import { cameraTextures } from '../../wayvo_camera/camera_textures';
 import { grabFrame } from '../../wayvo_camera/web/photo_capture';
 import { ocrEventChannelName } from '../wayvo_ocr_channel';
 import { frameTurn } from './recognizer/ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from './recognizer/recognizer_assets';
 import { OcrWebHost, serveOcr, type FrameFeed, type ViewSource } from './ocr_web_host';
+import type { RecognizerKind } from './recognizer/recognizer_protocol';
+
+declare global {
+  /** A benchmark's choice of reader, set on the page before the app starts (test build only). */
+  var wayvoOcrRecognizer: RecognizerKind | undefined;
+  /** Where a page collects the analysis time of every frame, in ms (test build only). */
+  var wayvoOcrFrameTimes: number[] | undefined;
+}
 
 interface ProcessorCtor {
   new (init: { track: MediaStreamTrack; maxBufferSize?: number }): { readable: ReadableStream<VideoFrame> };
@@ -56,10 +65,11 @@ export function registerOcrWeb(): void {
   host ??= new OcrWebHost({
     createWorker: createRecognizerWorker,
     assets: recognizerAssets,
-    engine: globalThis.wayvoOcrRecognizer ?? RECOGNIZER,
+    engine: (TEST_BUILD ? globalThis.wayvoOcrRecognizer : undefined) ?? RECOGNIZER,
     cameras: cameraTextures,
     feed,
     view: webView(),
+    onAnalysed: TEST_BUILD ? (ms) => globalThis.wayvoOcrFrameTimes?.push(ms) : undefined,
   });
   serveOcr(host, new EventChannel(ocrEventChannelName));
 }

@@ -56,6 +56,7 @@ function setUp() {
   const streams = new Map<number, FakeTrack>();
   const cameraListeners = new Set<() => void>();
   let turn: QuarterTurn = 0;
+  const analysedMs: number[] = [];
   const host = new OcrWebHost({
     createWorker: () => {
       const w = new FakeWorker();
@@ -75,6 +76,7 @@ function setUp() {
     view: { turn: () => turn },
     // no pause between frames: the test answers each one
     sleep: async () => undefined,
+    onAnalysed: (ms) => analysedMs.push(ms),
   });
   serveOcr(host, new EventChannel('app.wayvo/wayvo_ocr/recognizer'));
   const openCamera = (id: number) => {
@@ -95,7 +97,7 @@ function setUp() {
     worker().answer(request, value);
     return request;
   };
-  return { host, workers, worker, openCamera, closeCamera, answer, setTurn: (t: QuarterTurn) => (turn = t) };
+  return { host, analysedMs, workers, worker, openCamera, closeCamera, answer, setTurn: (t: QuarterTurn) => (turn = t) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
@@ -196,7 +198,7 @@ describe('the recognition stream on the browser side', () => {
     await vi.waitFor(() => expect(events).toHaveLength(1));
     await settle();
     expect(events).toEqual([{ text: 'audi', blocks: [{ text: 'audi' }] }]);
-    expect(t.host.stats.frameMs).toEqual([12]);
+    expect(t.analysedMs).toEqual([12]);
   });
 
   it('of two subscriptions, only the newest receives the events', async () => {
