@@ -12,7 +12,7 @@ import { PreviewLayer } from './camera_home_preview_layer';
 import { TimeContext, type Readouts } from './camera_home_readouts';
 import type { CameraHomeOptions, HomeNavigation } from './camera_home_contract';
 import { CameraHomeState } from './camera_home_state';
-import { useRebuildTime } from './rebuild_time';
+import { useRebuildTime } from './use_rebuild_time';
 import { WVDrawerView, drawerText } from '../shell/car_drawer_menu';
 import { PageManager } from '../shell/car_page_manager';
 import { usePageContext } from '../shell/page_stack_view';
