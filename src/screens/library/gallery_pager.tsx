@@ -67,7 +67,7 @@ function PhotoPage({
   const [loaded, setLoaded] = useState(false);
   /** Why the photo cannot be shown, in place of a spinner that would turn for good. */
   const [failure, setFailure] = useState<string | undefined>(undefined);
-  const failed = () => void unopenableReason(options.path, PHOTO_TEXTS).then((reason) => setFailure(reason ?? PHOTO_TEXTS.broken));
+  const failed = useCallback(() => void unopenableReason(options.path, PHOTO_TEXTS).then((reason) => setFailure(reason ?? PHOTO_TEXTS.broken)), [options.path]);
   useEffect(() => {
     let live = true;
     let release: (() => void) | undefined;
@@ -86,7 +86,7 @@ function PhotoPage({
       live = false;
       release?.();
     };
-  }, [options.path]);
+  }, [options.path, failed]);
   const z = zoom ?? { scale: 1, x: 0, y: 0 };
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -20,7 +20,7 @@ export interface WVSettingSelectProps<T extends SettingValue = SettingValue> {
   values: WVSettingSelectModel<T>[];
 }
 
-export interface OptionRow<T extends SettingValue> {
+export interface OptionRow {
   titile: string;
   subtitle: string;
   checked: boolean;
@@ -59,7 +59,7 @@ export class WVSettingSelectState<T extends SettingValue = SettingValue> extends
     return { label: '保存', onTap: () => this.closePage(this.selection) };
   }
 
-  getValueBody(): OptionRow<T>[] {
+  getValueBody(): OptionRow[] {
     return this.widget.values.map((option) => ({
       titile: option.titile,
       subtitle: option.subtitle,

@@ -3,8 +3,7 @@
 // go to the file of the start that follows, and a successor nobody claims writes nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException, resetChannels } from '../../../../src/platform/channels';
-import type { SegmentFile } from '../../../../src/plugins/wayvo_camera/web/media_writer/media_writer';
-import { CameraHost, FRAME_WAIT_MS, STANDBY_WINDOW_MS, type SegmentWriter } from '../../../../src/plugins/wayvo_camera/web/camera_host';
+import { CameraHost, FRAME_WAIT_MS, STANDBY_WINDOW_MS } from '../../../../src/plugins/wayvo_camera/web/camera_host';
 import { MAX_HELD_BYTES } from '../../../../src/plugins/wayvo_camera/web/recording/segment_recorder';
 import { recordingSize, type FrameScaler, type FrameSize } from '../../../../src/plugins/wayvo_camera/web/frames/frame_scaler';
 import { fileError } from '../../../../src/plugins/wayvo_camera/web/errors';

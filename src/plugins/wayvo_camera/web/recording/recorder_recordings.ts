@@ -15,7 +15,7 @@ export class RecorderRecordings implements CameraRecordings {
   constructor(
     textureId: number,
     private readonly camera: RecordingCamera,
-    private readonly writer: Pick<MediaWriter, 'openSegment'>,
+    writer: Pick<MediaWriter, 'openSegment'>,
     scalerFactory: FrameScalerFactory,
   ) {
     this.rotation = new SegmentRotation(textureId, {
