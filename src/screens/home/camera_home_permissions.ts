@@ -3,7 +3,7 @@
 import { WVUi } from '../../app/car_common_ui';
 import { WVPermissions } from '../../app/car_permissions';
 
-export const NO_CAMERA_PERMISSION = '无法使用，请打开相机权限';
+const NO_CAMERA_PERMISSION = '无法使用，请打开相机权限';
 export const NO_STORAGE_PERMISSION = '无法保存，请打开存储权限';
 export const NO_MICROPHONE_PERMISSION = '无法录制声音，请打开麦克风权限';
 
