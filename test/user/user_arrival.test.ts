@@ -11,5 +11,4 @@ describe('the user as the screens have it', () => {
     expect(await arrival.arrived).toBeUndefined();
     expect(arrival.current).toBe(user);
   });
-
 });
