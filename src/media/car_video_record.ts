@@ -15,7 +15,7 @@ export interface FullPathOption {
 }
 
 /** Turns a stored path into the file's full path: the owning user's media paths. */
-export interface StoredPaths {
+interface StoredPaths {
   fullPath(stored: string, kind: MediaKind): string;
 }
 

@@ -17,7 +17,7 @@ import type { WVUser } from '../user/car_user';
 const FRAME_RATE_DELAY_MS = 500;
 
 /** A recognition event handed to the main screen's detection handler. */
-export type DetectCallback = (event: unknown) => void;
+type DetectCallback = (event: unknown) => void;
 
 /**
  * The message shown for a failure of the camera: "Error: " + code, a line break and

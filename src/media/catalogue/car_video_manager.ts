@@ -20,7 +20,7 @@ const isRecordValue = (value: unknown): value is JsonObject | null => value === 
 const PROBE_CONCURRENCY = 8;
 
 /** What the catalogue needs of the user it belongs to: where that user's media lie. */
-export interface CatalogueOwner {
+interface CatalogueOwner {
   readonly mediaPaths: MediaPaths;
 }
 

@@ -16,7 +16,7 @@ export const OTHER_WINDOW_REFUSAL = '另一个窗口正在录像，这里暂时�
 export const INSECURE_PAGE_REFUSAL = '此页面不是通过安全连接（HTTPS）打开的，无法使用相机。';
 
 /** What a window hears while it starts. */
-export interface WindowStart {
+interface WindowStart {
   /** Why the window neither opens the camera nor touches the files, shown in place of the preview. */
   notice(text: string): void;
   /** Another window records: no user comes here until it closes. */
