@@ -6,10 +6,10 @@ import {
   CameraController,
   CameraException,
   CameraLensDirection,
-  CameraPreview,
   ResolutionPreset,
   availableCameras,
 } from '../../src/plugins/wayvo_camera/wayvo_camera';
+import { CameraPreview } from '../../src/plugins/wayvo_camera/wayvo_camera_preview';
 import { registerCameraPlugin } from '../../src/plugins/wayvo_camera/web/register';
 
 export interface CameraFailure {

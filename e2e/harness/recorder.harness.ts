@@ -20,8 +20,7 @@ export function install(h: Record<string, unknown>): void {
     /** Loads the default user, lists the cameras and opens the back one with the given segment length. */
     async open(segmentMs: number) {
       user = await WVUserManager.instance.loadDefaultUser();
-      WVRecorder.cameras = await availableCameras();
-      recorder = new WVRecorder();
+      recorder = new WVRecorder(user, await availableCameras());
       const answer = (await recorder.startCamera()) ?? null;
       recorder.maxRecordTime = segmentMs;
       return { answer, userDir: user.userDir };

@@ -1,13 +1,16 @@
-import { createElement, type ReactElement } from 'react';
 import { Platform } from '../platform/platform';
-import { CameraException, availableCameras } from '../plugins/wayvo_camera/wayvo_camera';
+import { CameraException, availableCameras, type CameraDescription } from '../plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../recorder/car_recorder';
-import { WayvoApp } from '../screens/shell/car_app_ui';
+import { DrawerFigureStore } from '../screens/shell/drawer_figures';
+import { showManagerUi } from './config';
 
-/** The application object: the last storage and catalogue figures, for the drawer menu. */
-export class WVApp {
+/**
+ * The application object: the last storage and catalogue figures, for the drawer menu. Start-up
+ * hands it to the root view as the store the main screen writes and the drawer reads.
+ */
+export class WVApp extends DrawerFigureStore {
   /** Hides manager-only items; never changed at run time. */
-  static readonly showManagerUi: boolean = false;
+  static readonly showManagerUi: boolean = showManagerUi;
 
   private static single: WVApp | undefined;
   static get instance(): WVApp {
@@ -15,13 +18,9 @@ export class WVApp {
     return WVApp.single;
   }
 
-  availableDiskSize = 0;
-  allVideoSize = 0;
-  videos = 0;
-  allPictureSize = 0;
-  pictures = 0;
-
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 }
 
 /** One debug log entry for a camera error; never fails. */
@@ -33,12 +32,18 @@ export function logError(code?: string | null, description?: string | null): voi
   }
 }
 
-/** How the root view is handed to the interface toolkit; the entry point sets it. */
-let runApp: (root: ReactElement) => void = () => {
+/** What the root view is built with: the listed cameras and the store of the drawer's figures. */
+export interface AppRoot {
+  readonly cameras: readonly CameraDescription[];
+  readonly figures: DrawerFigureStore;
+}
+
+/** How the root view is handed to the interface toolkit, which builds it; the entry point sets it. */
+let runApp: (root: AppRoot) => void = () => {
   throw new Error('no interface toolkit to run the app in');
 };
 
-export function setRunApp(run: (root: ReactElement) => void): void {
+export function setRunApp(run: (root: AppRoot) => void): void {
   runApp = run;
 }
 
@@ -51,7 +56,7 @@ export async function app_enter(): Promise<void> {
     // the app still starts, without cameras.
     else logError(e instanceof Error ? e.name : 'error', e instanceof Error ? e.message : String(e));
   }
-  runApp(createElement(WayvoApp));
+  runApp({ cameras: WVRecorder.cameras, figures: WVApp.instance });
 }
 
 export async function main(): Promise<void> {

@@ -6,6 +6,12 @@
  * support group number and the contact address are shown (on the about screen).
  */
 
+/**
+ * Manager-only items (the settings' frame-rate and GPS-quality rows, the main screen's storage
+ * text) are hidden in every build; `WVApp.showManagerUi` is this switch under the app's name.
+ */
+export const showManagerUi: boolean = false;
+
 /** The settings as Vite hands them over (strings, or absent). */
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 

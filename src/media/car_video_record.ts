@@ -1,4 +1,3 @@
-import { WVUser } from '../user/car_user';
 import { intOrUndefined, stringOrUndefined, type JsonObject } from '../user/json_config';
 import { isSharedStorageMode, type MediaKind } from './media_paths';
 
@@ -15,13 +14,21 @@ export interface FullPathOption {
   fullpath?: boolean;
 }
 
+/** Turns a stored path into the file's full path: the owning user's media paths. */
+interface StoredPaths {
+  fullPath(stored: string, kind: MediaKind): string;
+}
+
 /** What segments and photos have in common: a typed view over one stored JSON object. */
 abstract class WVMediaRecord {
   /** The stored object itself; keys the system does not know stay in it. */
   readonly infodata: JsonObject;
+  /** Where the owning user's media lie; the catalogue hands its user's to every record it makes. */
+  private readonly paths: StoredPaths | undefined;
 
-  constructor(infodata?: JsonObject | null) {
+  constructor(infodata?: JsonObject | null, paths?: StoredPaths) {
     this.infodata = infodata ?? {};
+    this.paths = paths;
   }
 
   protected abstract readonly kind: MediaKind;
@@ -29,9 +36,8 @@ abstract class WVMediaRecord {
   private resolve(stored: string, fullpath: boolean): string {
     // Shared-storage paths are already full: no user is needed for them.
     if (!fullpath || stored === '' || isSharedStorageMode()) return stored;
-    const user = WVUser.user;
-    if (!user) throw new Error('no current user to resolve a media path against');
-    return user.mediaPaths.fullPath(stored, this.kind);
+    if (!this.paths) throw new Error('no user media folders to resolve a media path against');
+    return this.paths.fullPath(stored, this.kind);
   }
 
   path({ fullpath = false }: FullPathOption = {}): string {

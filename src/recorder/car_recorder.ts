@@ -1,23 +1,13 @@
-// The recorder engine: opens a camera through the camera channel and turns it into
+// The recorder engine: turns the camera it opens (recorder_camera.ts) into
 // loop recording — segments of bounded length, the next one started as soon as one
 // ends, old segments deleted when the storage budget is used up, every segment and
 // its thumbnail registered in the user's catalogue.
-import { createElement, type ReactElement } from 'react';
-import { config } from '../app/config';
 import { type WVRecordTask, WVRecordTaskStatus } from '../media/catalogue/car_video_manager';
-import { Platform } from '../platform/platform';
 import { Wayvo } from '../plugins/wayvo/wayvo';
-import { WayvoOcr } from '../plugins/wayvo_ocr/wayvo_ocr';
-import {
-  CameraController,
-  CameraException,
-  CameraPreview,
-  ResolutionPreset,
-  CameraLensDirection,
-  type CameraDescription,
-  type Size,
-} from '../plugins/wayvo_camera/wayvo_camera';
-import { WVUser } from '../user/car_user';
+import type { CameraController, CameraDescription, CameraValue } from '../plugins/wayvo_camera/wayvo_camera';
+import type { WVUser } from '../user/car_user';
+import { keepScreenOnSoon } from './keep_screen_on';
+import { RecorderCamera, errorText } from './recorder_camera';
 import { RecordingEnds } from './recording_ends';
 import { neighboursToLock } from './segment_locks';
 import { deleteLeftover, finishSegmentRecord, makeVideoThumbnailImage } from './segment_record';
@@ -27,44 +17,13 @@ const MIN_RECORD_STORE_SIZE = 105906176;
 /** Loop clean-up starts within this much of the budget and frees about as much (100 MiB). */
 const CLEANUP_SIZE = 104857600;
 const RECORD_CHECK_INTERVAL_MS = 200;
-const KEEP_ON_DELAY_MS = 500;
-const FRAME_RATE_DELAY_MS = 500;
 
 /** The storage budget the loop keeps to, for a budget setting. */
 export function recordStoreBudget(maxRecordStoreSize: number): number {
   return maxRecordStoreSize > MIN_RECORD_STORE_SIZE ? maxRecordStoreSize : MIN_RECORD_STORE_SIZE;
 }
 
-/** A recognition event handed to the main screen's detection handler. */
-export type DetectCallback = (event: unknown) => void;
-
 type Timer = ReturnType<typeof setTimeout>;
-
-/**
- * The message shown for a failure of the camera: "Error: " + code, a line break and
- * the description. Failures that are not camera errors (a missing device side, say)
- * are written the same way with the error's name as the code, so the recorder's
- * callers always get a message rather than an exception.
- */
-function errorText(e: unknown): string {
-  if (e instanceof CameraException) return `Error: ${e.code}\n${e.description ?? ''}`;
-  if (e instanceof Error) return `Error: ${e.name}\n${e.message}`;
-  return `Error: ${String(e)}\n`;
-}
-
-function presetFor(sampleQuality: number): ResolutionPreset {
-  if (sampleQuality === 1) return ResolutionPreset.high;
-  if (sampleQuality === 2) return ResolutionPreset.medium;
-  return ResolutionPreset.low;
-}
-
-function keepScreenOn(on: boolean): void {
-  try {
-    void Platform.screen.keepOn(on).catch(() => undefined);
-  } catch {
-    // No screen service: the screen follows its own timeout.
-  }
-}
 
 /**
  * Loop recording on top of one camera controller.
@@ -79,13 +38,10 @@ function keepScreenOn(on: boolean): void {
  * the rotation's camera start was already in flight, the queued user stop runs
  * right after it and stops that new segment.
  */
-export class WVRecorder {
-  /** The device's cameras in the order the camera service lists them; filled once at start-up. */
+export class WVRecorder extends RecorderCamera {
+  /** The device's cameras in the order the camera service lists them; start-up fills it once and hands it to each recorder. */
   static cameras: CameraDescription[] = [];
 
-  controller: CameraController | undefined;
-  selectedCamera: CameraDescription | undefined;
-  cameraIndex = -1;
   currentTask: WVRecordTask | undefined;
   recordTimer: Timer | undefined;
   recordStartTime: Date | undefined;
@@ -98,20 +54,11 @@ export class WVRecorder {
   minAvailableDiskSize = 536870912;
   /** Elapsed part of the current segment (elapsed time / maxRecordTime). */
   recordProgress = 0.0;
-  frameRate = 30;
-  /** Camera preset selector; -1 until read from the settings. */
-  sampleQuality = -1;
   /** True while a record-time check, and the rotation it starts, runs. */
   checkingRecordTime = false;
-  /** The time stamp as last asked; sent again to each camera opened. */
-  private videoStampWanted: { enabled: boolean; speedKmh: number | null } | null = null;
-  /** The main screen's handler of recognition events; calling it passes one event on. */
-  detectCallback: DetectCallback | undefined;
 
   /** Start, stop and rotation run through this queue, one at a time. */
   private operations: Promise<unknown> = Promise.resolve();
-  /** Camera selections run through this one, so a quick second switch never leaks a camera. */
-  private selections: Promise<unknown> = Promise.resolve();
   /** Bumped by every user stop; a rotation of an older loop starts nothing. */
   private loopSession = 0;
   /** True while the recorder itself stops the camera, whose value then says not recording. */
@@ -133,120 +80,13 @@ export class WVRecorder {
     },
   });
 
-  // ---- state read by the main screen ----
-
-  get isInitialized(): boolean {
-    return this.controller?.value.isInitialized ?? false;
+  /** A recorder for `user`, choosing among `cameras` (the list start-up made). */
+  constructor(user: WVUser, cameras: readonly CameraDescription[]) {
+    super(user, cameras);
   }
 
-  get hasError(): boolean {
-    const description = this.controller?.value.errorDescription;
-    return description !== null && description !== undefined;
-  }
-
-  get errorDescription(): string | null {
-    return this.controller?.value.errorDescription ?? null;
-  }
-
-  get previewSize(): Size | null {
-    return this.controller?.value.previewSize ?? null;
-  }
-
-  /** Preview height over width; known once the camera has opened. */
-  get aspectRatio(): number {
-    if (!this.controller) throw new Error('aspectRatio is known only once a camera is open');
-    return this.controller.value.aspectRatio;
-  }
-
-  get currentCamera(): CameraDescription | undefined {
-    return WVRecorder.cameras[this.cameraIndex];
-  }
-
-  /** A new preview view bound to the current controller; null before any camera is selected. */
-  get cameraPreview(): ReactElement | null {
-    const controller = this.controller;
-    return controller ? createElement(CameraPreview, { controller }) : null;
-  }
-
-  // ---- camera selection ----
-
-  /** Opens the first back camera. */
-  async startCamera(onChange?: () => void): Promise<string | undefined> {
-    const cameras = WVRecorder.cameras;
-    if (cameras.length === 0) return 'cameras isEmpty';
-    const index = cameras.findIndex((c) => c.lensDirection === CameraLensDirection.back);
-    if (index < 0) return 'cameras isEmpty';
-    this.cameraIndex = index;
-    return this.onNewCameraSelected(cameras[index]!, onChange);
-  }
-
-  /** The open camera was taken away underneath (a hidden page, say): it delivers nothing more. */
-  get cameraClosed(): boolean {
-    return this.controller?.cameraClosed ?? false;
-  }
-
-  /** Opens the selected camera again, on a new controller (the first back camera if none was selected). */
-  reopenCamera(onChange?: () => void): Promise<string | undefined> {
-    const camera = this.selectedCamera;
-    return camera ? this.onNewCameraSelected(camera, onChange) : this.startCamera(onChange);
-  }
-
-  /** Opens the next camera in the list, wrapping to the first. */
-  async switchCamera(onChange?: () => void): Promise<string | undefined> {
-    const cameras = WVRecorder.cameras;
-    let next = this.cameraIndex === -1 ? 0 : this.cameraIndex + 1;
-    if (next >= cameras.length) next = 0;
-    if (cameras.length === 0) return 'cameras isEmpty';
-    this.cameraIndex = next;
-    return this.onNewCameraSelected(cameras[next]!, onChange);
-  }
-
-  onNewCameraSelected(camera: CameraDescription, onChange?: () => void): Promise<string | undefined> {
-    const run = this.selections.then(() => this.selectCamera(camera, onChange));
-    this.selections = run.catch(() => undefined);
-    return run;
-  }
-
-  private async selectCamera(camera: CameraDescription, onChange?: () => void): Promise<string | undefined> {
-    this.selectedCamera = camera;
-    if (this.controller) {
-      try {
-        await this.controller.dispose();
-      } catch {
-        // The old camera failed to release; the new one is opened all the same.
-      }
-    }
-    if (this.sampleQuality === -1) this.sampleQuality = this.user.settingManager.sampleQuality;
-    const controller = new CameraController(camera, presetFor(this.sampleQuality));
-    this.controller = controller;
-    controller.addListener(() => {
-      if (controller === this.controller && !this.stoppingCamera) this.ends.cameraChanged(controller.value);
-    });
-    if (onChange) controller.addListener(onChange);
-    // The device side accepts the frame rate while the camera is still opening.
-    setTimeout(() => this.setFrameRate(this.frameRate), FRAME_RATE_DELAY_MS);
-    try {
-      await controller.initialize();
-    } catch (e) {
-      return errorText(e);
-    }
-    // Not waited for: a recognizer that fails to start takes nothing from the camera.
-    WayvoOcr.initOcrSdk(config.ocrApiKey, config.ocrSecretKey).catch(() => undefined);
-    this.initDetection();
-    if (this.videoStampWanted) void this.setVideoStamp(this.videoStampWanted.enabled, this.videoStampWanted.speedKmh);
-    return undefined;
-  }
-
-  // ---- vehicle detection ----
-
-  /** Makes `callback` the one handler of recognition events, replacing any earlier one. */
-  registerDetectCallBack(callback: DetectCallback): void {
-    this.detectCallback = callback;
-  }
-
-  /** Subscribes to the recognition results; each goes to `detectCallback` when one is registered. */
-  initDetection(): void {
-    void WayvoOcr.startRecognizerStream((event) => this.detectCallback?.(event));
+  protected cameraValueChanged(controller: CameraController, value: CameraValue): void {
+    if (controller === this.controller && !this.stoppingCamera) this.ends.cameraChanged(value);
   }
 
   // ---- recording that ends by itself ----
@@ -397,14 +237,14 @@ export class WVRecorder {
     // The encoder can fail while the start's answer is on its way; that error is checked now.
     if (early !== undefined) this.ends.checkAfterError(early);
 
-    setTimeout(() => keepScreenOn(true), KEEP_ON_DELAY_MS);
+    keepScreenOnSoon(true);
     return undefined;
   }
 
   /** Stops the camera and finishes the current record. */
   private async stopSegment(): Promise<string | undefined> {
     this.recordProgress = 0;
-    setTimeout(() => keepScreenOn(false), KEEP_ON_DELAY_MS);
+    keepScreenOnSoon(false);
     this.cancelRecordTimer();
 
     let answer: string | undefined;
@@ -475,60 +315,7 @@ export class WVRecorder {
     return makeVideoThumbnailImage(this.user, task);
   }
 
-  // ---- photos and camera settings ----
-
-  async takePicture(path: string): Promise<string | undefined> {
-    const controller = this.controller;
-    if (!controller || !controller.value.isInitialized) return 'Error: select a camera first.';
-    if (controller.value.isTakingPicture) return 'A capture is already pending, do nothing.';
-    try {
-      await controller.takePicture(path);
-    } catch (e) {
-      return errorText(e);
-    }
-    return undefined;
-  }
-
-  /** Sent to the camera without waiting; each segment start uses the settings' mute. */
-  async setMute(mute: boolean): Promise<void> {
-    this.controller?.setMute(mute).catch(() => undefined);
-  }
-
-  async setFrameRate(rate: number): Promise<void> {
-    this.frameRate = rate;
-    this.controller?.setFrameRate(rate).catch(() => undefined);
-  }
-
-  /**
-   * The time stamp in the recording (from the next segment on) and the speed it shows (km/h,
-   * null when unknown). Answers whether this device draws the stamp at all; null while no
-   * camera is open (it is sent to the next one) or when the camera could not say.
-   */
-  async setVideoStamp(enabled: boolean, speedKmh: number | null): Promise<boolean | null> {
-    this.videoStampWanted = { enabled, speedKmh };
-    const controller = this.controller;
-    if (!controller) return null;
-    try {
-      return await controller.setVideoStamp(enabled, speedKmh);
-    } catch {
-      // A camera side that cannot stamp answers nothing; recording goes on without it.
-      return null;
-    }
-  }
-
-  /** Takes effect at the next camera selection. */
-  async changeSampleQuality(quality: number): Promise<void> {
-    if (quality === this.sampleQuality) return;
-    this.sampleQuality = quality;
-  }
-
   // ---- helpers ----
-
-  private get user(): WVUser {
-    const user = WVUser.user;
-    if (!user) throw new Error('the recorder needs a loaded user');
-    return user;
-  }
 
   private cancelRecordTimer(): void {
     if (this.recordTimer !== undefined) clearInterval(this.recordTimer);

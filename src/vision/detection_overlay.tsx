@@ -1,7 +1,8 @@
 // The box overlay over the live preview: the latest recognition event's boxes, drawn by the
 // painter on a canvas of exactly the preview's extent.
 import { useLayoutEffect, useRef } from 'react';
-import { TextDetectorPainter2, VisionText2 } from '../plugins/wayvo_ocr/wayvo_ocr';
+import { TextDetectorPainter2 } from '../plugins/wayvo_ocr/text_detector_painter';
+import { VisionText2 } from '../plugins/wayvo_ocr/wayvo_ocr';
 import type { CameraController } from '../plugins/wayvo_camera/wayvo_camera';
 
 /**

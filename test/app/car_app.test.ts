@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
+import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WVApp, app_enter, logError, main, setRunApp } from '../../src/app/car_app';
+import { WVApp, app_enter, logError, main, setRunApp, type AppRoot } from '../../src/app/car_app';
 import { resetChannels } from '../../src/platform/channels';
 import { MemoryLog } from '../../src/platform/log';
 import { Platform } from '../../src/platform/platform';
@@ -13,7 +13,7 @@ import { FakeCameraHost } from '../fakes/fake_camera_host';
 let log: MemoryLog;
 let host: FakeCameraHost;
 /** What the interface toolkit was handed, with the camera list as it stood at that moment. */
-let shown: { root: ReactElement; cameras: string[] }[];
+let shown: { root: AppRoot; cameras: string[] }[];
 
 beforeEach(() => {
   log = new MemoryLog();
@@ -70,7 +70,9 @@ describe('start-up', () => {
       'CameraDescription(front0, CameraLensDirection.front, 270)',
       'CameraDescription(back0, CameraLensDirection.back, 90)',
     ]);
-    expect(shown[0]!.root.type).toBe(WayvoApp);
+    // The root view gets the very list start-up kept, and the application object as the drawer's store.
+    expect(shown[0]!.root.cameras).toBe(WVRecorder.cameras);
+    expect(shown[0]!.root.figures).toBe(WVApp.instance);
     expect(host.methods()).toEqual(['availableCameras']);
     expect(log.lines).toEqual([]);
   });
@@ -79,7 +81,7 @@ describe('start-up', () => {
     host.cameras = [];
     await app_enter();
     expect(WVRecorder.cameras).toEqual([]);
-    expect(renderToString(shown[0]!.root)).toContain('data-page="home"');
+    expect(renderToString(createElement(WayvoApp, shown[0]!.root))).toContain('data-page="home"');
     expect(log.lines).toEqual([]);
   });
 

@@ -18,7 +18,6 @@ export class FakeRecorder implements HomeRecorder {
   aspectRatio = 0.5625;
   currentCamera = undefined;
   controller = undefined;
-  cameraPreview = null;
   videoPath: string | undefined;
   recordProgress = 0;
   maxRecordStoreSize = 2147483648;

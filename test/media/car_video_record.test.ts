@@ -1,24 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { WVPicture, WVRecordTask, WVRecordTaskStatus } from '../../src/media/catalogue/car_video_manager';
 import { androidIdentity, iosIdentity } from '../../src/platform/identity';
 import { Platform } from '../../src/platform/platform';
 import { WVUser } from '../../src/user/car_user';
 
-function currentUser(): WVUser {
+/** The media paths of a user whose folders have been made. */
+function userPaths(): WVUser['mediaPaths'] {
   const user = new WVUser('0');
   user.userDir = '/documents/users/0/';
   user.videoDir = '/documents/users/0/videos/';
   user.pictureDir = '/documents/users/0/pics/';
-  return user;
+  return user.mediaPaths;
 }
 
-beforeEach(() => {
-  Platform.reset();
-  WVUser.user = currentUser();
-});
-afterEach(() => {
-  WVUser.user = undefined;
-});
+beforeEach(() => Platform.reset());
 
 describe.each([
   ['shared-storage mode', androidIdentity],
@@ -27,7 +22,7 @@ describe.each([
   beforeEach(() => Platform.install({ identity }));
 
   it('a record with no keys, or built from nothing, reads every absent value', () => {
-    for (const task of [new WVRecordTask({}), new WVRecordTask(null), new WVRecordTask()]) {
+    for (const task of [new WVRecordTask({}, userPaths()), new WVRecordTask(null, userPaths()), new WVRecordTask()]) {
       expect([task.path(), task.path({ fullpath: true }), task.thumbnailPath(), task.thumbnailPath({ fullpath: true })]).toEqual([
         '',
         '',
@@ -57,12 +52,16 @@ describe.each([
 describe('full paths', () => {
   it('in private mode put the user folder of the record kind before the stored text', () => {
     Platform.install({ identity: iosIdentity });
-    const task = new WVRecordTask({ path: '2019-10-05/14/3012345.mp4', tpath: '2019-10-05/14/3012345.jpg' });
-    const picture = new WVPicture({ path: '2019-10-05/14/30_12_345.jpg' });
+    const task = new WVRecordTask({ path: '2019-10-05/14/3012345.mp4', tpath: '2019-10-05/14/3012345.jpg' }, userPaths());
+    const picture = new WVPicture({ path: '2019-10-05/14/30_12_345.jpg' }, userPaths());
     expect(task.path()).toBe('2019-10-05/14/3012345.mp4');
     expect(task.path({ fullpath: true })).toBe('/documents/users/0/videos/2019-10-05/14/3012345.mp4');
     expect(task.thumbnailPath({ fullpath: true })).toBe('/documents/users/0/videos/2019-10-05/14/3012345.jpg');
     expect(picture.path({ fullpath: true })).toBe('/documents/users/0/pics/2019-10-05/14/30_12_345.jpg');
+    // A record no catalogue made has no user folder to put first: it says so rather than answer a wrong path.
+    const loose = new WVRecordTask({ path: '2019-10-05/14/3012345.mp4' });
+    expect(loose.path()).toBe('2019-10-05/14/3012345.mp4');
+    expect(() => loose.path({ fullpath: true })).toThrow(/media folders/);
   });
 
   it('in shared-storage mode are the stored text', () => {

@@ -1,5 +1,4 @@
 import { format } from 'date-fns';
-import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WVRecordTaskStatus, type WVRecordTask } from '../../src/media/catalogue/car_video_manager';
 import { PlatformException, resetChannels } from '../../src/platform/channels';
@@ -9,7 +8,7 @@ import { MemoryLog } from '../../src/platform/log';
 import { webPaths } from '../../src/platform/paths';
 import { Platform } from '../../src/platform/platform';
 import type { ScreenService } from '../../src/platform/screen';
-import { CameraDescription, CameraLensDirection, CameraPreview } from '../../src/plugins/wayvo_camera/wayvo_camera';
+import { CameraDescription, CameraLensDirection } from '../../src/plugins/wayvo_camera/wayvo_camera';
 import { WVRecorder } from '../../src/recorder/car_recorder';
 import { WVUser, WVUserManager } from '../../src/user/car_user';
 import { FakeCameraHost } from '../fakes/fake_camera_host';
@@ -94,8 +93,7 @@ function lastStartPath(): string {
 }
 
 async function openRecorder(cameras: CameraDescription[] = [back]): Promise<WVRecorder> {
-  WVRecorder.cameras = cameras;
-  const recorder = new WVRecorder();
+  const recorder = new WVRecorder(user, cameras);
   expect(await settled(recorder.startCamera())).toBeUndefined();
   return recorder;
 }
@@ -121,7 +119,6 @@ beforeEach(async () => {
   vi.setSystemTime(T0);
   Platform.reset();
   WVUserManager.resetForTests();
-  WVRecorder.cameras = [];
   await setUp();
 });
 
@@ -131,7 +128,6 @@ afterEach(() => {
   resetChannels();
   Platform.reset();
   WVUserManager.resetForTests();
-  WVRecorder.cameras = [];
 });
 
 async function privateMode(): Promise<void> {
@@ -146,8 +142,7 @@ describe('camera selection', () => {
     ['no cameras', []],
     ['only a front camera', [front]],
   ])('startCamera with %s answers "cameras isEmpty" and opens nothing', async (_case, cameras) => {
-    WVRecorder.cameras = cameras;
-    const recorder = new WVRecorder();
+    const recorder = new WVRecorder(user, cameras);
     expect(await settled(recorder.startCamera())).toBe('cameras isEmpty');
     expect(camera.calls).toEqual([]);
     expect(recorder.controller).toBeUndefined();
@@ -175,8 +170,7 @@ describe('camera selection', () => {
   });
 
   it('a front-only device cannot start, but switchCamera selects its camera', async () => {
-    WVRecorder.cameras = [front];
-    const recorder = new WVRecorder();
+    const recorder = new WVRecorder(user, [front]);
     expect(await settled(recorder.startCamera())).toBe('cameras isEmpty');
     expect(await settled(recorder.switchCamera())).toBeUndefined();
     expect(recorder.cameraIndex).toBe(0);
@@ -184,7 +178,7 @@ describe('camera selection', () => {
   });
 
   it('switchCamera with no cameras answers "cameras isEmpty"', async () => {
-    expect(await settled(new WVRecorder().switchCamera())).toBe('cameras isEmpty');
+    expect(await settled(new WVRecorder(user, []).switchCamera())).toBe('cameras isEmpty');
   });
 
   it('two quick switches open the cameras one after the other and leave only the last open', async () => {
@@ -221,8 +215,7 @@ describe('camera selection', () => {
 
   it('a camera that fails to open answers the error text and stays as the uninitialized controller', async () => {
     camera.fail('initialize', 'CameraAccess', 'Permission denied');
-    WVRecorder.cameras = [back];
-    const recorder = new WVRecorder();
+    const recorder = new WVRecorder(user, [back]);
     expect(await settled(recorder.startCamera())).toBe('Error: CameraAccess\nPermission denied');
     expect(recorder.controller).toBeDefined();
     expect(recorder.isInitialized).toBe(false);
@@ -231,13 +224,11 @@ describe('camera selection', () => {
 
   it('an error without a description still reads "Error: " + code + a line break', async () => {
     camera.fail('initialize', 'gone', null);
-    WVRecorder.cameras = [back];
-    expect(await settled(new WVRecorder().startCamera())).toBe('Error: gone\n');
+    expect(await settled(new WVRecorder(user, [back]).startCamera())).toBe('Error: gone\n');
   });
 
   it('sends the frame rate 500 ms after a selection, with the value in force then', async () => {
-    WVRecorder.cameras = [back];
-    const recorder = new WVRecorder();
+    const recorder = new WVRecorder(user, [back]);
     const selectedAt = Date.now();
     await settled(recorder.startCamera());
     await vi.advanceTimersByTimeAsync(499 - (Date.now() - selectedAt));
@@ -251,8 +242,7 @@ describe('camera selection', () => {
   });
 
   it('reports value changes through onChange and exposes the camera state', async () => {
-    WVRecorder.cameras = [back];
-    const recorder = new WVRecorder();
+    const recorder = new WVRecorder(user, [back]);
     const onChange = vi.fn();
     await settled(recorder.startCamera(onChange));
     expect(onChange).toHaveBeenCalled();
@@ -267,21 +257,16 @@ describe('camera selection', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(recorder.hasError).toBe(true);
     expect(recorder.errorDescription).toBe('sensor lost');
-
-    const preview = recorder.cameraPreview;
-    expect(isValidElement(preview)).toBe(true);
-    expect(preview!.type).toBe(CameraPreview);
-    expect((preview!.props as { controller: unknown }).controller).toBe(recorder.controller);
   });
 
-  it('before any selection there is no state and no preview', () => {
-    const recorder = new WVRecorder();
-    expect([recorder.isInitialized, recorder.hasError, recorder.previewSize, recorder.currentCamera, recorder.cameraPreview]).toEqual([
+  it('before any selection there is no camera state', () => {
+    const recorder = new WVRecorder(user, [back]);
+    expect([recorder.isInitialized, recorder.hasError, recorder.previewSize, recorder.currentCamera, recorder.controller]).toEqual([
       false,
       false,
       null,
       undefined,
-      null,
+      undefined,
     ]);
   });
 });
@@ -333,7 +318,7 @@ describe('starting a segment', () => {
   });
 
   it('refuses without an open camera, and while one records', async () => {
-    expect(await settled(new WVRecorder().startVideoRecording())).toBe('Error: select a camera first.');
+    expect(await settled(new WVRecorder(user, [back]).startVideoRecording())).toBe('Error: select a camera first.');
     const recorder = await openRecorder();
     await recording(recorder);
     expect(await settled(recorder.startVideoRecording())).toBe('A recording is already started, do nothing.');
@@ -705,7 +690,7 @@ describe('screen kept on', () => {
 
 describe('photos and camera settings', () => {
   it('takes a photo while recording, and refuses without a camera or with a capture pending', async () => {
-    expect(await settled(new WVRecorder().takePicture('/p/a.jpg'))).toBe('Error: select a camera first.');
+    expect(await settled(new WVRecorder(user, [back]).takePicture('/p/a.jpg'))).toBe('Error: select a camera first.');
     const recorder = await openRecorder();
     await recording(recorder);
     camera.holdCalls('takePicture');
@@ -723,7 +708,7 @@ describe('photos and camera settings', () => {
   });
 
   it('passes mute and frame rate to the open camera without waiting; without one only keeps the rate', async () => {
-    const idle = new WVRecorder();
+    const idle = new WVRecorder(user, [back]);
     await idle.setMute(false);
     await idle.setFrameRate(10);
     expect(idle.frameRate).toBe(10);
@@ -792,8 +777,7 @@ describe('vehicle detection', () => {
   it('a camera that fails to open starts no recognizer', async () => {
     const { host, state } = recognizer();
     camera.fail('initialize', 'CameraAccess', 'Permission denied');
-    WVRecorder.cameras = [back];
-    await settled(new WVRecorder().startCamera());
+    await settled(new WVRecorder(user, [back]).startCamera());
     await flush();
     expect(host.calls).toEqual([]);
     expect(state.listens).toBe(0);

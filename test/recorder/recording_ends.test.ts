@@ -81,8 +81,7 @@ afterEach(() => {
 });
 
 async function recordingNow(): Promise<WVRecorder> {
-  WVRecorder.cameras = [back];
-  const recorder = new WVRecorder();
+  const recorder = new WVRecorder(current!, [back]);
   recorder.onRecordingStopped((m) => stopped.push(m));
   expect(await settled(recorder.startCamera())).toBeUndefined();
   recorder.maxRecordTime = 60_000;
@@ -113,8 +112,7 @@ describe('recording that ends underneath', () => {
   });
 
   it('an encoder failure reported while the start was still being answered is checked as soon as the start lands', async () => {
-    WVRecorder.cameras = [back];
-    const recorder = new WVRecorder();
+    const recorder = new WVRecorder(current!, [back]);
     recorder.onRecordingStopped((m) => stopped.push(m));
     await settled(recorder.startCamera());
     camera.answer('startVideoRecording', async (args: { filePath: string }) => {

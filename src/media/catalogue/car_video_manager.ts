@@ -1,14 +1,13 @@
 import pLimit from 'p-limit';
 import { FileSystemError } from '../../platform/files';
 import { Platform } from '../../platform/platform';
-import type { WVUser } from '../../user/car_user';
 import { addEntries, dropUnencodable, isEncodable, isJsonObject, type JsonObject } from '../../user/json_config';
 import { SaveRetry } from '../../user/save_retry';
 import { StorageAlerts } from '../../user/storage_alerts';
 import { checkFiles } from './catalogue_checks';
 import { fileKey, isPlausibleMediaPath } from './catalogue_paths';
 import { WVPicture, WVRecordTask, WVRecordTaskStatus } from '../car_video_record';
-import type { MediaKind } from '../media_paths';
+import type { MediaKind, MediaPaths } from '../media_paths';
 import { probeMediaContent } from '../media_probe';
 
 export { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from '../car_video_record';
@@ -20,9 +19,14 @@ const isRecordValue = (value: unknown): value is JsonObject | null => value === 
 /** How many segment files are read at once to see whether they hold media. */
 const PROBE_CONCURRENCY = 8;
 
+/** What the catalogue needs of the user it belongs to: where that user's media lie. */
+interface CatalogueOwner {
+  readonly mediaPaths: MediaPaths;
+}
+
 /** The per-user catalogue of segments and photos, kept in "videos.cfg". */
 export class WVVideoManager {
-  owner: WVUser;
+  owner: CatalogueOwner;
   config: JsonObject;
   configPath = '';
   loadedConfig: JsonObject | undefined;
@@ -31,7 +35,7 @@ export class WVVideoManager {
   /** Tries a failed save again until one succeeds, so no record stays in memory alone. */
   private readonly retry = new SaveRetry(() => this.save());
 
-  constructor(owner: WVUser, config: JsonObject = {}) {
+  constructor(owner: CatalogueOwner, config: JsonObject = {}) {
     this.owner = owner;
     this.config = config;
   }
@@ -71,7 +75,7 @@ export class WVVideoManager {
     for (const element of storedTasks ?? []) {
       // An element that is no record is skipped; the records around it stay.
       if (!isRecordValue(element)) continue;
-      const task = new WVRecordTask(element);
+      const task = new WVRecordTask(element, this.owner.mediaPaths);
       if (task.status === WVRecordTaskStatus.StatusRecording) task.setStatus(WVRecordTaskStatus.StatusRecordFailed);
       list.push(task);
     }
@@ -136,7 +140,7 @@ export class WVVideoManager {
     const stored = object?.['pics'];
     const list: WVPicture[] = [];
     if (Array.isArray(stored)) {
-      for (const element of stored) if (isRecordValue(element)) list.push(new WVPicture(element));
+      for (const element of stored) if (isRecordValue(element)) list.push(new WVPicture(element, this.owner.mediaPaths));
     }
     this.config['pics'] = list;
   }
@@ -296,7 +300,7 @@ export class WVVideoManager {
   }
 
   addTask(path: string): WVRecordTask {
-    const task = new WVRecordTask({ path });
+    const task = new WVRecordTask({ path }, this.owner.mediaPaths);
     this.allTasks().unshift(task);
     return task;
   }
@@ -309,7 +313,7 @@ export class WVVideoManager {
   }
 
   addPicture(path: string): WVPicture {
-    const picture = new WVPicture({ path });
+    const picture = new WVPicture({ path }, this.owner.mediaPaths);
     this.allPictures().unshift(picture);
     return picture;
   }

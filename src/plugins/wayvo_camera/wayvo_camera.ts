@@ -3,9 +3,6 @@
 import { EventChannel, PlatformException, type CodecValue, type StreamSubscription } from '../../platform/channels';
 import { cameraChannel, cameraEventsName } from './wayvo_camera_channel';
 
-export { CameraPreview } from './wayvo_camera_preview';
-
-
 /** A value outside what an operation accepts. */
 export class ArgumentError extends Error {
   constructor(message: string) {

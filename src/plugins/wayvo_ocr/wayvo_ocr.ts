@@ -3,8 +3,6 @@
 import { EventChannel, type StreamSubscription } from '../../platform/channels';
 import { ocrChannel, ocrEventChannelName } from './wayvo_ocr_channel';
 
-export { TextDetectorPainter2 } from './text_detector_painter';
-
 const eventChannel = new EventChannel(ocrEventChannelName);
 
 /** A rectangle of doubles. */

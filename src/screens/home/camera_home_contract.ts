@@ -1,8 +1,10 @@
 // What the main screen needs from outside: the recorder it drives, the screens it opens, and
 // what its state is built with. The real recorder (recorder/car_recorder.ts) and the tests' fake
 // both answer to this.
-import type { ReactElement } from 'react';
 import type { CameraController, CameraDescription, Size } from '../../plugins/wayvo_camera/wayvo_camera';
+import type { WVUser } from '../../user/car_user';
+import type { UserArrival } from '../../user/user_arrival';
+import type { DrawerFigureStore } from '../shell/drawer_figures';
 import type { ResumableRecorder } from './camera_home_resume';
 
 /** What the screen uses of the recorder. */
@@ -29,8 +31,6 @@ export interface HomeRecorder extends ResumableRecorder {
   readonly aspectRatio: number;
   readonly currentCamera: CameraDescription | undefined;
   readonly controller: CameraController | undefined;
-  /** The live camera image, bound to the current controller. */
-  readonly cameraPreview: ReactElement | null;
   readonly videoPath: string | undefined | null;
   readonly recordProgress: number;
   maxRecordStoreSize: number;
@@ -42,12 +42,18 @@ export type LayoutOrientation = 'portrait' | 'landscape';
 
 /** Screens opened from the main screen; each resolves when that screen closes. */
 export interface HomeNavigation {
-  pushToSettingView?: () => Promise<unknown>;
+  /** Opens the settings of `user` (the screen's user, or the one it is loading). */
+  pushToSettingView?: (user: UserArrival) => Promise<unknown>;
   pushToMapView?: (timeInterval: number) => void;
 }
 
 export interface CameraHomeOptions {
-  createRecorder?: () => HomeRecorder;
+  /** The device's cameras as start-up listed them; the recorder chooses among them. */
+  cameras?: readonly CameraDescription[];
+  /** The recorder for the loaded user; by default one over `cameras`. */
+  createRecorder?: (user: WVUser) => HomeRecorder;
+  /** Where each status refresh leaves the drawer's figures; start-up hands the application's. */
+  figures?: DrawerFigureStore;
   /** Microseconds since the epoch, for the once-a-second status refresh. */
   nowMicros?: () => number;
   navigation?: HomeNavigation;

@@ -4,7 +4,7 @@ import type { WVPicture } from '../../media/catalogue/car_video_manager';
 import { pictureThumbnailPath } from '../../media/media_paths';
 import { Platform } from '../../platform/platform';
 import { Wayvo } from '../../plugins/wayvo/wayvo';
-import { WVUser } from '../../user/car_user';
+import type { WVUser } from '../../user/car_user';
 
 /** What a photo uses of the recorder. */
 export interface PhotoCamera {
@@ -12,12 +12,10 @@ export interface PhotoCamera {
 }
 
 /**
- * Takes one photo and registers it. Answers the handed-out path, or undefined when no photo was
- * taken, after `showInSnackBar` has been told why.
+ * Takes one photo into `user`'s catalogue. Answers the handed-out path, or undefined when no photo
+ * was taken, after `showInSnackBar` has been told why.
  */
-export async function takePicture(camera: PhotoCamera, showInSnackBar: (message: string) => void): Promise<string | undefined> {
-  const user = WVUser.user;
-  if (!user) return undefined;
+export async function takePicture(camera: PhotoCamera, user: WVUser, showInSnackBar: (message: string) => void): Promise<string | undefined> {
   const time = new Date();
   let handedOut: string;
   try {
@@ -44,15 +42,13 @@ export async function takePicture(camera: PhotoCamera, showInSnackBar: (message:
   }
   const picture = user.videoManager.mountPicture(handedOut);
   picture.setTime(time);
-  void makePictureThumbnailImage(picture).catch(() => undefined);
+  void makePictureThumbnailImage(user, picture).catch(() => undefined);
   void user.videoManager.save();
   return handedOut;
 }
 
 /** Stores the photo's size at once, then makes its 40 × 40 thumbnail beside it. */
-export async function makePictureThumbnailImage(picture: WVPicture): Promise<void> {
-  const user = WVUser.user;
-  if (!user) return;
+export async function makePictureThumbnailImage(user: WVUser, picture: WVPicture): Promise<void> {
   const fullPath = picture.path({ fullpath: true });
   if (await Platform.files.exists(fullPath)) {
     const size = await Platform.files.size(fullPath);

@@ -3,6 +3,7 @@
 import { Box, Typography } from '@mui/material';
 import { memo, useMemo, type CSSProperties } from 'react';
 import type { CameraController } from '../../plugins/wayvo_camera/wayvo_camera';
+import { CameraPreview } from '../../plugins/wayvo_camera/wayvo_camera_preview';
 import { DetectionOverlay, _buildResults } from '../../vision/detection_overlay';
 import { WHITE } from './camera_home_colors';
 import { previewGeometry } from './camera_home_preview';
@@ -79,7 +80,7 @@ export const PreviewLayer = memo(function PreviewLayer(props: PreviewProps) {
         data-scale={g.drawnScale}
         style={{ position: 'relative', flex: 'none', width: boxW, height: boxH, transform: `rotate(${g.angle}rad) scale(${g.drawnScale})` }}
       >
-        <PreviewImage recorder={recorder} controller={controller} cameraValue={props.cameraValue} left={(boxW - imageW) / 2} top={(boxH - imageH) / 2} width={imageW} height={imageH} angle={g.angle} />
+        <PreviewImage controller={controller} cameraValue={props.cameraValue} left={(boxW - imageW) / 2} top={(boxH - imageH) / 2} width={imageW} height={imageH} angle={g.angle} />
         <Overlay lastDetection={props.lastDetection} controller={controller} cameraValue={props.cameraValue} width={boxW} height={boxH} dpr={win.dpr} />
       </div>
     </div>
@@ -88,7 +89,6 @@ export const PreviewLayer = memo(function PreviewLayer(props: PreviewProps) {
 
 /** The live picture: built again only when the camera or the box changes, never for a text. */
 const PreviewImage = memo(function PreviewImage(props: {
-  recorder: NonNullable<CameraHomeState['recorder']>;
   controller: CameraController;
   cameraValue: unknown;
   left: number;
@@ -105,7 +105,11 @@ const PreviewImage = memo(function PreviewImage(props: {
     height: props.height,
     transform: `rotate(${-props.angle}rad)`,
   };
-  return <div style={image}>{props.recorder.cameraPreview}</div>;
+  return (
+    <div style={image}>
+      <CameraPreview controller={props.controller} />
+    </div>
+  );
 });
 
 /** The boxes of the latest event: repainted only when the event, the camera or the extent changes. */

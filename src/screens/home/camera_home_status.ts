@@ -1,9 +1,9 @@
 // The main screen's status refresh: the four-line status text and the figures the drawer's
 // header shows, read from the catalogue, the newest segment's file and the disk.
-import { WVApp } from '../../app/car_app';
+import type { WVVideoManager } from '../../media/catalogue/car_video_manager';
 import { Platform } from '../../platform/platform';
 import { Wayvo } from '../../plugins/wayvo/wayvo';
-import { WVUser } from '../../user/car_user';
+import type { StorageFigures } from '../shell/drawer_figures';
 
 export type StatusColor = 'white' | 'red';
 
@@ -24,12 +24,15 @@ export function statusTextOf(count: number, totalBytes: number, freeBytes: numbe
 }
 
 /**
- * Reads the status once and leaves the drawer's figures in the application object. The colour is
- * red when the free space is below `reserve()`, read once the disk has answered. Any failure
- * rejects before a figure is written.
+ * Reads the status once from the user's catalogue (none before the user has loaded) and leaves
+ * the drawer's figures in `figures`. The colour is red when the free space is below `reserve()`,
+ * read once the disk has answered. Any failure rejects before a figure is written.
  */
-export async function readStatus(reserve: () => number): Promise<{ text: string; color: StatusColor }> {
-  const manager = WVUser.user?.videoManager;
+export async function readStatus(
+  manager: WVVideoManager | undefined,
+  figures: { update(next: StorageFigures): void },
+  reserve: () => number,
+): Promise<{ text: string; color: StatusColor }> {
   const tasks = manager?.allTasks();
   const count = tasks?.length ?? 0;
   let total = 0;
@@ -46,11 +49,12 @@ export async function readStatus(reserve: () => number): Promise<{ text: string;
   const pictures = manager?.allPictures();
   let pictureTotal = 0;
   for (const picture of pictures ?? []) pictureTotal += picture.filelength;
-  const app = WVApp.instance;
-  app.availableDiskSize = disk.availableSize;
-  app.allVideoSize = total;
-  app.videos = manager?.allTasks().length ?? 0;
-  app.pictures = pictures?.length ?? 0;
-  app.allPictureSize = pictureTotal;
+  figures.update({
+    availableDiskSize: disk.availableSize,
+    allVideoSize: total,
+    videos: manager?.allTasks().length ?? 0,
+    allPictureSize: pictureTotal,
+    pictures: pictures?.length ?? 0,
+  });
   return { text: statusTextOf(count, total, disk.availableSize, newest), color };
 }

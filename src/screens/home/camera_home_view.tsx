@@ -3,7 +3,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, IconButton, Portal, Snackbar, SwipeableDrawer, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { WVApp } from '../../app/car_app';
+import { showManagerUi } from '../../app/config';
 import { WVUi } from '../../app/car_common_ui';
 import { WHITE } from './camera_home_colors';
 import { ControllerLandscape, ControllerPortrait } from './camera_home_controller';
@@ -13,7 +13,7 @@ import { TimeContext, type Readouts } from './camera_home_readouts';
 import type { CameraHomeOptions, HomeNavigation } from './camera_home_contract';
 import { CameraHomeState } from './camera_home_state';
 import { useRebuildTime } from './use_rebuild_time';
-import { WVDrawerView, drawerText } from '../shell/car_drawer_menu';
+import { WVDrawerView } from '../shell/car_drawer_menu';
 import { PageManager } from '../shell/car_page_manager';
 import { usePageContext } from '../shell/page_stack_view';
 import { useWindowSize } from '../shell/use_is_landscape';
@@ -23,7 +23,7 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
   const context = usePageContext();
   const [state] = useState(() => {
     const navigation: HomeNavigation = {
-      pushToSettingView: () => PageManager.pushToSettingView(context),
+      pushToSettingView: (user) => PageManager.pushToSettingView(context, user),
       pushToMapView: (timeInterval) => PageManager.pushToMapView(context, { timeInterval }),
     };
     return new CameraHomeState({ navigation, ...props.options });
@@ -48,7 +48,7 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
   const readouts: Readouts = {
     speed: state.speed,
     detectionText: state.detectionExpiry !== undefined ? state.detectionText : undefined,
-    statusText: WVApp.showManagerUi ? (state.statusText ?? '') : undefined,
+    statusText: showManagerUi ? (state.statusText ?? '') : undefined,
     statusRed: state.statusColor === 'red',
   };
   const controls: Controls = {
@@ -88,7 +88,7 @@ export function CameraHome(props: { options?: CameraHomeOptions } = {}) {
                 )}
               </Box>
             </Box>
-            <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} figures={drawerText(WVApp.instance)} />
+            <HomeDrawer state={state} open={state.scaffoldKey.drawerOpen} />
             <HomeSnackbar id={snack?.id} open={snack !== undefined} message={snack?.message ?? ''} />
           </Box>
         </ProgressContext>
@@ -122,11 +122,11 @@ const HomeAppBar = memo(function HomeAppBar({ state }: { state: CameraHomeState 
   );
 });
 
-/** `figures` is the header's text: the drawer is drawn again whenever a status refresh changes it, open or not. */
-const HomeDrawer = memo(function HomeDrawer({ state, open }: { state: CameraHomeState; open: boolean; figures: string }) {
+/** Drawn again only when it opens or closes; its header follows the figures' store by itself. */
+const HomeDrawer = memo(function HomeDrawer({ state, open }: { state: CameraHomeState; open: boolean }) {
   return (
     <SwipeableDrawer open={open} onOpen={() => state.openDrawer()} onClose={() => state.scaffoldKey.closeDrawer()} elevation={16}>
-      <WVDrawerView closeDrawer={() => state.scaffoldKey.closeDrawer()} />
+      <WVDrawerView closeDrawer={() => state.scaffoldKey.closeDrawer()} figures={state.figures} user={state.userArrival} />
     </SwipeableDrawer>
   );
 });

@@ -1,12 +1,12 @@
 // The settings screen's state: one row per recording setting, each opening the option picker.
 // It reads every value through the settings' getters at each build and writes a saved choice
 // through the matching setter; it never talks to the recorder.
-import { WVApp } from '../../app/car_app';
+import { showManagerUi } from '../../app/config';
 import type { MotionAvailability, MotionService } from '../../platform/motion';
 import { Platform } from '../../platform/platform';
 import { onVideoStampDrawnChange, videoStampDrawn } from '../../plugins/wayvo_camera/wayvo_camera';
-import { WVUser, WVUserManager } from '../../user/car_user';
 import type { WVUserSetting } from '../../user/car_user_setting';
+import type { UserArrival } from '../../user/user_arrival';
 import { WVSettingSelectModel, type SettingValue, type WVSettingSelectProps } from './car_setting_select_state';
 import { ScreenState } from '../shell/screen_state';
 
@@ -206,8 +206,10 @@ export type OpenPicker = (picker: WVSettingSelectProps) => Promise<unknown>;
 
 export interface SettingViewOptions {
   openPicker: OpenPicker;
-  /** The settings to show; the current user's by default. */
+  /** The settings to show; by default those of `user`. */
   settings?: WVUserSetting;
+  /** The main screen's user, loaded or on its way. */
+  user?: UserArrival;
   showManagerUi?: boolean;
   /** The motion sensor; the platform's by default. */
   motion?: MotionService;
@@ -224,8 +226,8 @@ export class WVSettingViewState extends ScreenState {
   constructor(options: SettingViewOptions) {
     super();
     this.openPicker = options.openPicker;
-    this.showManagerUi = options.showManagerUi ?? WVApp.showManagerUi;
-    this.settingManager = options.settings ?? WVUser.user?.settingManager;
+    this.showManagerUi = options.showManagerUi ?? showManagerUi;
+    this.settingManager = options.settings ?? options.user?.current?.settingManager;
     const motion = options.motion ?? Platform.optional('motion');
     motion?.availability().then(
       (answer) => this.setState(() => (this.motionSensor = answer)),
@@ -234,14 +236,13 @@ export class WVSettingViewState extends ScreenState {
     // Opened while the user is still loading (a tap right after start-up): the rows appear
     // once it has loaded.
     if (!this.settingManager) {
-      WVUserManager.instance.pendingLoad?.then(
-        (user) =>
-          this.setState(() => {
-            this.settingManager ??= user.settingManager;
-            if (this.mounted) this.watchSaves();
-          }),
-        () => undefined,
-      );
+      void options.user?.arrived.then((user) => {
+        if (!user) return;
+        this.setState(() => {
+          this.settingManager ??= user.settingManager;
+          if (this.mounted) this.watchSaves();
+        });
+      });
     }
   }
 

@@ -2,15 +2,16 @@
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import { Box, Divider, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { Fragment } from 'react';
+import type { UserArrival } from '../../user/user_arrival';
 import { WVSettingViewState } from './car_setting_state';
 import { WVSettingSelectView } from './car_setting_select_view';
 import { PageScaffold, usePageContext } from '../shell/page_stack_view';
 import { LANDSCAPE_INSET, useIsLandscape } from '../shell/use_is_landscape';
 import { useScreenState } from '../shell/use_screen_state';
 
-export function WVSettingView() {
+export function WVSettingView({ user }: { user: UserArrival }) {
   const stack = usePageContext();
-  const state = useScreenState(() => new WVSettingViewState({ openPicker: (picker) => stack.push(() => <WVSettingSelectView {...picker} />) }));
+  const state = useScreenState(() => new WVSettingViewState({ user, openPicker: (picker) => stack.push(() => <WVSettingSelectView {...picker} />) }));
   const landscape = useIsLandscape();
   return (
     <PageScaffold title="设置">

@@ -4,10 +4,11 @@ import Group from '@mui/icons-material/Group';
 import Landscape from '@mui/icons-material/Landscape';
 import Videocam from '@mui/icons-material/Videocam';
 import { Avatar, Box, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-import { WVApp } from '../../app/car_app';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform } from '../../platform/platform';
+import type { UserArrival } from '../../user/user_arrival';
 import { PageManager, type PageContext } from './car_page_manager';
+import type { DrawerFigureStore } from './drawer_figures';
 import { usePageContext } from './page_stack_view';
 
 export const APP_ICON = `${import.meta.env.BASE_URL}assets/appicon.png`;
@@ -28,17 +29,21 @@ export function drawerText({ availableDiskSize, videos, pictures }: DrawerFigure
 export const OTHER_WINDOW_FIGURES = '另一个窗口正在录像，\r\n这里暂时没有存储数据。\r\n';
 
 /** The drawer's entries: what each is called and which page it opens. */
-export const drawerEntries: readonly { title: string; open: (context: PageContext) => void }[] = [
-  { title: '视频管理', open: (c) => PageManager.pushToTasksView(c) },
-  { title: '图片管理', open: (c) => PageManager.pushToPicturesView(c) },
+export const drawerEntries: readonly { title: string; open: (context: PageContext, user: UserArrival) => void }[] = [
+  { title: '视频管理', open: (c, user) => PageManager.pushToTasksView(c, user) },
+  { title: '图片管理', open: (c, user) => PageManager.pushToPicturesView(c, user) },
   { title: '关于我们', open: (c) => void PageManager.pushToAboutView(c) },
 ];
 
 const glyphs: ReactNode[] = [<Videocam key="v" />, <Landscape key="l" />, <Group key="g" />];
 
-/** Built afresh with every build of the main screen, so the figures follow its refreshes. */
-export function WVDrawerView({ closeDrawer }: { closeDrawer: () => void }) {
+/** The header follows `figures`: a status refresh that changes one redraws it, open or not. The lists open for `user`. */
+export function WVDrawerView({ closeDrawer, figures, user }: { closeDrawer: () => void; figures: DrawerFigureStore; user: UserArrival }) {
   const context = usePageContext();
+  const header = useSyncExternalStore(
+    useCallback((listener: () => void) => figures.subscribe(listener), [figures]),
+    () => drawerText(figures),
+  );
   return (
     <List data-testid="drawer" sx={{ width: 280, overflow: 'auto' }}>
       <ListItem sx={{ alignItems: 'center' }}>
@@ -46,7 +51,7 @@ export function WVDrawerView({ closeDrawer }: { closeDrawer: () => void }) {
           <Avatar src={APP_ICON} alt="" sx={{ width: 56, height: 56 }} />
         </ListItemAvatar>
         <Typography data-testid="drawer-figures" sx={{ whiteSpace: 'pre-line', ml: 1 }}>
-          {Platform.optional('session')?.otherWindowRecords ? OTHER_WINDOW_FIGURES : drawerText(WVApp.instance)}
+          {Platform.optional('session')?.otherWindowRecords ? OTHER_WINDOW_FIGURES : header}
         </Typography>
       </ListItem>
       {drawerEntries.map((entry, i) => (
@@ -54,7 +59,7 @@ export function WVDrawerView({ closeDrawer }: { closeDrawer: () => void }) {
           key={entry.title}
           onClick={() => {
             closeDrawer();
-            entry.open(context);
+            entry.open(context, user);
           }}
         >
           <ListItemAvatar>

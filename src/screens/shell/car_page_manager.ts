@@ -4,8 +4,9 @@
 // be loaded (offline before the build was cached) is not opened at all.
 import { createElement, type ComponentType } from 'react';
 import type { WVPicture, WVRecordTask } from '../../media/catalogue/car_video_manager';
+import type { MediaListNavigation } from '../library/car_media_list_state';
 import { Platform } from '../../platform/platform';
-import { WVUser } from '../../user/car_user';
+import type { UserArrival } from '../../user/user_arrival';
 import type { PageStack } from './page_stack';
 
 /** The interface context of a calling screen: what encloses it, for finding its stack. */
@@ -57,26 +58,35 @@ async function open<P extends object>(context: PageContext, load: () => Promise<
 /** The stacks with a page on its way (its code loading). */
 const opening = new WeakSet<PageContext>();
 
+/** Where a list's rows lead: the player and the gallery, opened on the list's own stack. */
+function listNavigation(context: PageContext): MediaListNavigation {
+  return {
+    pushToVideoView: (video) => PageManager.pushToVideoView(context, { video }),
+    pushToGalleryPhotoView: (pictures, index) => PageManager.pushToGalleryPhotoView(context, { pictures, index }),
+  };
+}
+
 /** The black box the gallery is drawn on. */
 export const blackBoxDecoration = { color: '#000' } as const;
 
 export class PageManager {
   private constructor() {}
 
-  static pushToTasksView(context: PageContext): void {
-    void open(context, TasksView, () => ({ user: WVUser.user }));
+  /** The list is built for the user as it stands once the list's code is here. */
+  static pushToTasksView(context: PageContext, user: UserArrival): void {
+    void open(context, TasksView, () => ({ user: user.current, navigation: listNavigation(context) }));
   }
 
-  static pushToPicturesView(context: PageContext): void {
-    void open(context, PicturesView, () => ({ user: WVUser.user }));
+  static pushToPicturesView(context: PageContext, user: UserArrival): void {
+    void open(context, PicturesView, () => ({ user: user.current, navigation: listNavigation(context) }));
   }
 
   static pushToAboutView(context: PageContext): Promise<unknown> {
     return open(context, AboutView, () => ({}));
   }
 
-  static pushToSettingView(context: PageContext): Promise<unknown> {
-    return open(context, SettingView, () => ({}));
+  static pushToSettingView(context: PageContext, user: UserArrival): Promise<unknown> {
+    return open(context, SettingView, () => ({ user }));
   }
 
   static pushToVideoView(context: PageContext, { video }: { video: WVRecordTask }): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, resetChannels } from '../../../src/platform/channels';
-import { TextBlock2, TextDetectorPainter2, VisionText2, WayvoOcr } from '../../../src/plugins/wayvo_ocr/wayvo_ocr';
+import { TextDetectorPainter2 } from '../../../src/plugins/wayvo_ocr/text_detector_painter';
+import { TextBlock2, VisionText2, WayvoOcr } from '../../../src/plugins/wayvo_ocr/wayvo_ocr';
 import { FakeOcrHost } from '../../fakes/fake_ocr_host';
 
 afterEach(() => resetChannels());

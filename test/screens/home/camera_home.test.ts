@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WVApp } from '../../../src/app/car_app';
 import { WVPermissions } from '../../../src/app/car_permissions';
 import { PlatformException, resetChannels, type CodecValue } from '../../../src/platform/channels';
 import { androidIdentity, iosIdentity } from '../../../src/platform/identity';
@@ -7,9 +6,11 @@ import { MemoryLog } from '../../../src/platform/log';
 import type { DeviceOrientation } from '../../../src/platform/orientation';
 import { webPaths } from '../../../src/platform/paths';
 import { Platform } from '../../../src/platform/platform';
-import { CameraHomeState, OTHER_WINDOW_NOTICE, insecurePageNotice } from '../../../src/screens/home/camera_home_state';
+import { CameraHomeState } from '../../../src/screens/home/camera_home_state';
+import { OTHER_WINDOW_NOTICE, insecurePageNotice } from '../../../src/screens/home/camera_home_startup';
 import { statusTextOf } from '../../../src/screens/home/camera_home_status';
 import { WVUser, WVUserManager } from '../../../src/user/car_user';
+import type { UserArrival } from '../../../src/user/user_arrival';
 import { FakePermissionsHost } from '../../fakes/fake_permissions_host';
 import { FakeRecorder } from '../../fakes/fake_recorder';
 import { MemoryFiles } from '../../fakes/memory_files';
@@ -380,7 +381,7 @@ describe('status refresh', () => {
     await until(home.updateDiskStatus());
     expect(home.statusText).toBe('视频数量:3\r\n视频大小:150M\r\n可用空间:2048M\r\n当前视频大小:50M');
     expect(home.statusColor).toBe('white');
-    const app = WVApp.instance;
+    const app = home.figures;
     expect([app.availableDiskSize, app.allVideoSize, app.videos, app.pictures, app.allPictureSize]).toEqual([
       2147483648, 157286400, 3, 2, 4096,
     ]);
@@ -746,14 +747,17 @@ describe('sound and brightness', () => {
     expect(screen.level).toBe(to);
   });
 
-  it('settings: re-applies the settings after the settings screen closes, however it closed', async () => {
+  it('settings: opens them for the screen\'s user and re-applies them after the settings screen closes, however it closed', async () => {
     let close!: () => void;
+    let given: UserArrival | undefined;
     home = newHome();
-    (home.navigation as { pushToSettingView?: () => Promise<unknown> }).pushToSettingView = () => new Promise<void>((r) => (close = r));
+    home.navigation.pushToSettingView = (user) => ((given = user), new Promise<void>((r) => (close = r)));
     await started();
     log.length = 0;
     const open = home.onSettingsPressed();
     await settle(0);
+    expect(given?.current).toBe(WVUser.user);
+    expect(given?.current).toBeDefined();
     expect(log).toEqual([]);
     close();
     await open;

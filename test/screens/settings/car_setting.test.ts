@@ -21,6 +21,7 @@ import {
   videoQualityToString,
 } from '../../../src/screens/settings/car_setting_state';
 import { WVUserManager } from '../../../src/user/car_user';
+import { UserArrival } from '../../../src/user/user_arrival';
 import { WVUserSetting } from '../../../src/user/car_user_setting';
 import { FakeMotion } from '../../fakes/fake_motion';
 import { MemoryFiles } from '../../fakes/memory_files';
@@ -138,16 +139,24 @@ describe('shown values', () => {
   });
 
   it('opened while the user loads, shows the rows once it has loaded', async () => {
-    Platform.install({ files, paths: webPaths, identity: androidIdentity });
     WVUserManager.resetForTests();
-    const loading = WVUserManager.instance.loadDefaultUser();
-    const state = new WVSettingViewState({ openPicker: async () => undefined });
+    const arrival = new UserArrival();
+    const state = new WVSettingViewState({ user: arrival, openPicker: async () => undefined });
     state.mounted = true;
     expect(state.getBody()).toEqual([]);
-    await loading;
+    arrival.arrive(await WVUserManager.instance.loadDefaultUser());
     await flush();
     expect(state.getBody().map((r) => r.title)).toContain('录制时长:');
     WVUserManager.resetForTests();
+  });
+
+  it('opened in a window that loads no user (another one records), stays without rows', async () => {
+    const arrival = new UserArrival();
+    const state = new WVSettingViewState({ user: arrival, openPicker: async () => undefined });
+    state.mounted = true;
+    arrival.arrive(undefined);
+    await flush();
+    expect(state.getBody()).toEqual([]);
   });
 });
 

@@ -2,10 +2,11 @@
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
-import { WVApp } from '../../../src/app/car_app';
 import { WVDrawerView, drawerText } from '../../../src/screens/shell/car_drawer_menu';
+import { DrawerFigureStore } from '../../../src/screens/shell/drawer_figures';
 import { PageStack } from '../../../src/screens/shell/page_stack';
 import { PageStackView } from '../../../src/screens/shell/page_stack_view';
+import { UserArrival } from '../../../src/user/user_arrival';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -20,9 +21,52 @@ describe('the drawer header text', () => {
   });
 });
 
+const refresh = { availableDiskSize: 1610612736, allVideoSize: 7, videos: 12, allPictureSize: 5, pictures: 3 };
+
+describe('the figures store', () => {
+  it('holds the last refresh and tells its listeners only when a figure changed, until they leave', () => {
+    const store = new DrawerFigureStore();
+    expect(Object.entries(store)).toEqual([
+      ['availableDiskSize', 0],
+      ['allVideoSize', 0],
+      ['videos', 0],
+      ['allPictureSize', 0],
+      ['pictures', 0],
+    ]);
+    let heard = 0;
+    const leave = store.subscribe(() => heard++);
+    store.update(refresh);
+    store.update({ ...refresh });
+    expect({ ...store }).toEqual(refresh);
+    expect(heard).toBe(1);
+    // A figure the header does not show is still a change.
+    store.update({ ...refresh, allPictureSize: 6 });
+    expect(heard).toBe(2);
+    leave();
+    store.update({ ...refresh, videos: 13 });
+    expect([heard, store.videos]).toEqual([2, 13]);
+  });
+});
+
 describe('the drawer', () => {
+  it('redraws its header when a refresh changes the figures while it shows', async () => {
+    const figures = new DrawerFigureStore();
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    const drawer = <WVDrawerView closeDrawer={() => undefined} figures={figures} user={new UserArrival()} />;
+    await act(async () => root.render(<PageStackView stack={new PageStack()} home={drawer} />));
+    const header = () => container.querySelector('[data-testid="drawer-figures"]')?.textContent;
+    expect(header()).toBe('可用空间:0M\r\n视频数量:0\r\n图片数量:0\r\n');
+    await act(async () => figures.update(refresh));
+    expect(header()).toBe('可用空间:1536M\r\n视频数量:12\r\n图片数量:3\r\n');
+    act(() => root.unmount());
+    container.remove();
+  });
+
   it('shows the figures of the last refresh; each entry closes the drawer, then opens its page', async () => {
-    Object.assign(WVApp.instance, { availableDiskSize: 1610612736, videos: 12, pictures: 3 });
+    const figures = new DrawerFigureStore();
+    figures.update(refresh);
     const stack = new PageStack<ReactNode>();
     const steps: string[] = [];
     // The pushed screens themselves are not needed here, only the order of the steps.
@@ -33,7 +77,7 @@ describe('the drawer', () => {
     const container = document.createElement('div');
     document.body.appendChild(container);
     const root = createRoot(container);
-    await act(async () => root.render(<PageStackView stack={stack} home={<WVDrawerView closeDrawer={() => steps.push('close')} />} />));
+    await act(async () => root.render(<PageStackView stack={stack} home={<WVDrawerView closeDrawer={() => steps.push('close')} figures={figures} user={new UserArrival()} />} />));
     expect(container.querySelector('[data-testid="drawer-figures"]')?.textContent).toBe('可用空间:1536M\r\n视频数量:12\r\n图片数量:3\r\n');
     for (const [i, title] of ['视频管理', '图片管理', '关于我们'].entries()) {
       const entry = [...container.querySelectorAll('[role="button"]')].find((b) => b.textContent === title) as HTMLElement;

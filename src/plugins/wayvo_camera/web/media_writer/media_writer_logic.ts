@@ -5,14 +5,8 @@
 import { KeyedQueue, fileHandle, opfsRoot, writeFileWhole, type Root } from '../../../../platform/web/opfs_core';
 import type { WireError, WorkerHandlers, WorkerRequest } from '../../../../platform/web/worker_client';
 import { CameraErrorCode, fileError } from '../errors';
-import { RecordingPipeline, type SegmentFileAccess } from '../recording/recording_pipeline';
+import { RecordingPipeline, type OpenSegment, type SegmentFileAccess } from '../recording/recording_pipeline';
 import type { WriterCalls } from './media_writer_protocol';
-
-export interface OpenSegment {
-  handle: FileSystemSyncAccessHandle;
-  offset: number;
-  path: string;
-}
 
 /** Creates (or empties) a segment file and holds it open in a sync access handle. */
 export async function openSegmentFile(file: (path: string) => Promise<FileSystemFileHandle>, path: string): Promise<OpenSegment> {

@@ -5,7 +5,6 @@
 // the recording size. Runs only where WebCodecs and frame streams exist.
 import { EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { FramePainter } from '../frames/frame_painter';
-import type { OpenSegment } from '../media_writer/media_writer_logic';
 import type { PipelineSettings } from '../media_writer/media_writer_protocol';
 import { recordingFrameSize, videoEncoderConfig } from './encoder_config';
 import { SegmentCutter, type RoutedPacket, type SegmentOutput } from './segment_cutter';
@@ -15,6 +14,13 @@ export interface Encoded {
   data: Uint8Array;
   durationUs: number;
   config: VideoDecoderConfig | AudioDecoderConfig | undefined;
+}
+
+/** A segment file held open in a sync access handle, with where the next chunk goes. */
+export interface OpenSegment {
+  handle: FileSystemSyncAccessHandle;
+  offset: number;
+  path: string;
 }
 
 /** The file side a segment writes to: its open file, appended to and closed in the writer's queue. */
