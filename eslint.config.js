@@ -15,6 +15,8 @@ export default tseslint.config(
       // Parameters kept for a signature's shape start with an underscore.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
+      // Getter objects handed to helpers read the screen that made them.
+      '@typescript-eslint/no-this-alias': ['error', { allowedNames: ['screen'] }],
       // A timer handle that its own callback's finish clears is read before it is set.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },

@@ -115,7 +115,8 @@ const PreviewImage = memo(function PreviewImage(props: {
 /** The boxes of the latest event: repainted only when the event, the camera or the extent changes. */
 const Overlay = memo(function Overlay(props: { lastDetection: unknown; controller: CameraController; cameraValue: unknown; width: number; height: number; dpr: number }) {
   const { lastDetection, controller, cameraValue } = props;
-  // cameraValue stands for the controller's size and state, which _buildResults reads.
+  // cameraValue stands for the controller's size and state, which _buildResults reads through the controller.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const painter = useMemo(() => _buildResults(lastDetection, controller), [lastDetection, controller, cameraValue]);
   // The canvas takes its resolution from the pixel ratio: a new ratio makes a new canvas.
   return <MemoDetectionOverlay key={props.dpr} painter={painter} width={props.width} height={props.height} />;

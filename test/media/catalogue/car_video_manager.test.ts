@@ -4,7 +4,7 @@ import { FileSystemError } from '../../../src/platform/files';
 import { androidIdentity, iosIdentity, type Identity } from '../../../src/platform/identity';
 import { webPaths } from '../../../src/platform/paths';
 import { Platform } from '../../../src/platform/platform';
-import { WVUser, WVUserManager } from '../../../src/user/car_user';
+import { WVUserManager } from '../../../src/user/car_user';
 import { MemoryFiles } from '../../fakes/memory_files';
 
 const CFG = '/documents/users/0/videos.cfg';
