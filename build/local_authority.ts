@@ -23,7 +23,7 @@ const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as con
 const DAY = 24 * 60 * 60 * 1000;
 
 /** What the authority may vouch for: local names, loopback, private and link-local networks. */
-export const PERMITTED = {
+const PERMITTED = {
   dns: ['localhost', 'local'],
   ip: ['127.0.0.0/8', '10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16', '::1/128', 'fc00::/7', 'fe80::/10'],
 } as const;

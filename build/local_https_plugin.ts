@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { AUTHORITY_FILES, loadOrCreateAuthority, localNames, serverCertificate, type Authority } from './local_authority.ts';
 
 /** Where the phone downloads the authority's certificate from. */
-export const AUTHORITY_PATH = `/${AUTHORITY_FILES.cert}`;
+const AUTHORITY_PATH = `/${AUTHORITY_FILES.cert}`;
 
 /** The authority's folder: WAYVO_CA_DIR, or .wayvo-ca/ in the project (kept out of git and of npm ci's reach). */
-export function authorityDir(env = process.env): string {
+function authorityDir(env = process.env): string {
   return env.WAYVO_CA_DIR || fileURLToPath(new URL('../.wayvo-ca', import.meta.url));
 }
 

@@ -12,7 +12,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The tile cache's bounds: the oldest tiles go first past this many, and no tile is kept longer. */
-export const TILE_CACHE = { name: 'wayvo-tiles', maxEntries: 1000, maxAgeSeconds: 30 * 24 * 60 * 60 } as const;
+const TILE_CACHE = { name: 'wayvo-tiles', maxEntries: 1000, maxAgeSeconds: 30 * 24 * 60 * 60 } as const;
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { NumberedFrame } from '../../testkit/numbered_y4m.mjs';
+import type { NumberedFrame } from './numbered_y4m.mjs';
 
 export declare function recordNumberedSegments(
   page: Page,

@@ -8,9 +8,7 @@ export const WVRecordTaskStatus = {
   StatusRecordFailed: 2,
 } as const;
 
-export { isSharedStorageMode };
-
-export interface FullPathOption {
+interface FullPathOption {
   fullpath?: boolean;
 }
 

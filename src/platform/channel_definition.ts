@@ -72,7 +72,7 @@ export interface ArgumentErrors {
 }
 
 /** The form every channel's unknown method answers with. */
-export function notImplemented(method: string, channel: string): MissingPluginException {
+function notImplemented(method: string, channel: string): MissingPluginException {
   return new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
 }
 

@@ -9,6 +9,3 @@ export interface OrientationService {
   /** Calls the listener with the present orientation soon after subscribing, then on every change. */
   subscribe(listener: (orientation: DeviceOrientation) => void): OrientationSubscription;
 }
-
-export const isLandscapeOrientation = (o: DeviceOrientation | undefined): boolean =>
-  o === 'landscapeLeft' || o === 'landscapeRight';

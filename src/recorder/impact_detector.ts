@@ -10,7 +10,7 @@ export const ImpactSensitivity = { off: 0, low: 1, medium: 2, high: 3 } as const
  * cornering 0.4 g and hard acceleration 0.3 g, so even the high sensitivity stays clear of
  * driving; 2 g catches any larger collision.
  */
-export const IMPACT_THRESHOLD_G: Readonly<Record<number, number>> = {
+const IMPACT_THRESHOLD_G: Readonly<Record<number, number>> = {
   [ImpactSensitivity.low]: 2.0,
   [ImpactSensitivity.medium]: 1.5,
   [ImpactSensitivity.high]: 1.0,
@@ -18,7 +18,7 @@ export const IMPACT_THRESHOLD_G: Readonly<Record<number, number>> = {
 
 export const STANDARD_GRAVITY = 9.80665;
 /** A collision's pulse lasts about a tenth of a second; a slower change is driving, not a blow. */
-export const IMPACT_WINDOW_MS = 150;
+const IMPACT_WINDOW_MS = 150;
 /** One blow shakes the phone for a while; the readings right after it are the same impact. */
 export const IMPACT_HOLD_OFF_MS = 2000;
 

@@ -16,14 +16,14 @@ async function documentsFolder(): Promise<string> {
  * name inside "users/" (not a string, empty, ".", "..", or holding a separator)
  * falls back to the default user.
  */
-export function safeUid(value: unknown): string {
+function safeUid(value: unknown): string {
   if (typeof value !== 'string') return DEFAULT_UID;
   if (value === '' || value === '.' || value === '..' || /[/\\\0]/.test(value)) return DEFAULT_UID;
   return value;
 }
 
 /** The user's folders cannot be made or used (a file where a folder must be, no storage at all). */
-export class StorageUnavailableError extends Error {
+class StorageUnavailableError extends Error {
   constructor(
     readonly path: string,
     cause: unknown,

@@ -3,9 +3,9 @@
 import { VisionText2 } from '../plugins/wayvo_ocr/wayvo_ocr';
 import { CarName } from './car_logo_name';
 
-export const DETECTION_PREFIX = '前方车辆:';
+const DETECTION_PREFIX = '前方车辆:';
 /** How long a detection's text stays up after the last event that had blocks. */
-export const DETECTION_SHOW_MS = 5000;
+const DETECTION_SHOW_MS = 5000;
 
 /** The screen-state fields and services the detection handling works on. */
 export interface DetectionHost {
@@ -43,7 +43,7 @@ export function onDetectionEvent(host: DetectionHost, event: unknown): void {
  * after a clock change), otherwise looks again at the expiry. It requests no rebuild: the status
  * refresh rebuilds about once a second.
  */
-export function checkDetectionExpiry(host: DetectionHost): void {
+function checkDetectionExpiry(host: DetectionHost): void {
   const expiry = host.detectionExpiry;
   if (expiry === undefined) {
     host.detectionCheckPending = false;

@@ -10,8 +10,7 @@ import { WVPicture, WVRecordTask, WVRecordTaskStatus } from '../car_video_record
 import type { MediaKind, MediaPaths } from '../media_paths';
 import { probeMediaContent } from '../media_probe';
 
-export { WVPicture, WVRecordTask, WVRecordTaskStatus, isSharedStorageMode } from '../car_video_record';
-export type { FullPathOption } from '../car_video_record';
+export { WVPicture, WVRecordTask, WVRecordTaskStatus } from '../car_video_record';
 
 /** A stored value that can stand for a record: an object, or null for an empty one. */
 const isRecordValue = (value: unknown): value is JsonObject | null => value === null || isJsonObject(value);

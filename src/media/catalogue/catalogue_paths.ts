@@ -6,8 +6,8 @@
  * about 50 characters and 6 levels deep; anything far past that came from elsewhere,
  * and walking it would stall the load (a path of 100,000 levels crashed the tab).
  */
-export const MAX_MEDIA_PATH_LENGTH = 1024;
-export const MAX_MEDIA_PATH_DEPTH = 32;
+const MAX_MEDIA_PATH_LENGTH = 1024;
+const MAX_MEDIA_PATH_DEPTH = 32;
 
 /**
  * The names of a "/"-separated path, or null when any name could climb out of

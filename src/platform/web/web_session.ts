@@ -1,13 +1,13 @@
 import type { SessionService } from '../session';
 
 /** The Web Lock that one window of the app on this device holds while it may record. */
-export const RECORDER_LOCK = 'wayvo-recorder';
+const RECORDER_LOCK = 'wayvo-recorder';
 
 /** The port of the HTTPS server (`npm run start:https`); a build can name another with VITE_HTTPS_PORT. */
 const httpsPort = (import.meta.env.VITE_HTTPS_PORT as string | undefined) || '4443';
 
 /** The same page over HTTPS on the HTTPS server's port. */
-export function secureAddressFor(location: { hostname: string; pathname: string }, port = httpsPort): string {
+function secureAddressFor(location: { hostname: string; pathname: string }, port = httpsPort): string {
   const host = location.hostname.includes(':') ? `[${location.hostname}]` : location.hostname;
   return `https://${host}${port === '443' ? '' : `:${port}`}${location.pathname}`;
 }

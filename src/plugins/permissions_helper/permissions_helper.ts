@@ -9,7 +9,7 @@ export function permissionToString(permission: Permission | unknown): string {
 }
 
 /** Reads a status code; codes the system does not know count as undetermined. */
-export function permissionStatusFromCode(code: number): PermissionStatus {
+function permissionStatusFromCode(code: number): PermissionStatus {
   return Number.isInteger(code) && code >= PermissionStatus.Undetermined && code <= PermissionStatus.Granted
     ? (code as PermissionStatus)
     : PermissionStatus.Undetermined;

@@ -49,7 +49,7 @@ export enum PermissionStatus {
 }
 
 /** Error codes the browser side answers with. */
-export const PermissionsErrorCode = {
+const PermissionsErrorCode = {
   /** The call carried no permission name. */
   invalidArgument: 'invalid-argument',
 } as const;

@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { defineChannel, defineEvents, method } from '../../platform/channel_definition';
 
 /** Each opened camera's event stream is this name followed by its texture id. */
-export const cameraEventsPrefix = 'app.wayvo/cameraPlugin/cameraEvents';
+const cameraEventsPrefix = 'app.wayvo/cameraPlugin/cameraEvents';
 
 export const cameraEventsName = (textureId: number): string => `${cameraEventsPrefix}${textureId}`;
 
@@ -39,7 +39,7 @@ export const CameraErrorCode = {
 } as const;
 
 /** The resolution presets a camera opens at. */
-export const resolutionPresets = ['low', 'medium', 'high'] as const;
+const resolutionPresets = ['low', 'medium', 'high'] as const;
 export type ResolutionPresetName = (typeof resolutionPresets)[number];
 
 // Each check answers InvalidArgument with its message.

@@ -4,8 +4,8 @@ import { WVUi } from '../../app/car_common_ui';
 import { WVPermissions } from '../../app/car_permissions';
 
 const NO_CAMERA_PERMISSION = '无法使用，请打开相机权限';
-export const NO_STORAGE_PERMISSION = '无法保存，请打开存储权限';
-export const NO_MICROPHONE_PERMISSION = '无法录制声音，请打开麦克风权限';
+const NO_STORAGE_PERMISSION = '无法保存，请打开存储权限';
+const NO_MICROPHONE_PERMISSION = '无法录制声音，请打开麦克风权限';
 
 const permitted = (check: Promise<boolean>): Promise<boolean> => check.catch(() => false);
 

@@ -4,7 +4,7 @@ import type { PositionFix, PositionWatch } from '../../platform/location';
 import { Platform } from '../../platform/platform';
 
 /** Whole km/h of a fix; undefined for no fix or a fix without a speed. */
-export function kmhOf(fix: PositionFix | null): number | undefined {
+function kmhOf(fix: PositionFix | null): number | undefined {
   if (!fix || fix.speed === null || !Number.isFinite(fix.speed) || fix.speed < 0) return undefined;
   return Math.round(fix.speed * 3.6);
 }

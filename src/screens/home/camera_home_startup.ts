@@ -12,8 +12,8 @@ export const insecurePageNotice = (address: string): string =>
 export const OTHER_WINDOW_NOTICE = 'Wayvo 已在本设备的另一个窗口或标签页中打开，同一时间只能有一个窗口录像。\n关闭那个窗口后，这里会自动接管。';
 
 /** Said at a press that needs the camera in a window that does not use it. */
-export const OTHER_WINDOW_REFUSAL = '另一个窗口正在录像，这里暂时无法使用相机。';
-export const INSECURE_PAGE_REFUSAL = '此页面不是通过安全连接（HTTPS）打开的，无法使用相机。';
+const OTHER_WINDOW_REFUSAL = '另一个窗口正在录像，这里暂时无法使用相机。';
+const INSECURE_PAGE_REFUSAL = '此页面不是通过安全连接（HTTPS）打开的，无法使用相机。';
 
 /** What a window hears while it starts. */
 interface WindowStart {

@@ -16,7 +16,7 @@ export function wallClockMicros(): number {
 }
 
 /** Whole mebibytes, fraction cut off. */
-export const mebibytes = (bytes: number): number => Math.trunc(bytes / 1024 / 1024);
+const mebibytes = (bytes: number): number => Math.trunc(bytes / 1024 / 1024);
 
 export function statusTextOf(count: number, totalBytes: number, freeBytes: number, newestFileBytes: number | undefined): string {
   const current = newestFileBytes === undefined ? '--' : `当前视频大小:${mebibytes(newestFileBytes)}M`;

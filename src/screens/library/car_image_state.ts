@@ -4,7 +4,7 @@ import type { WVPicture } from '../../media/catalogue/car_video_manager';
 import { ScreenState } from '../shell/screen_state';
 
 /** A zoom scale: a multiple of the contained scale (the whole photo just fits) or of the covered one (it just fills the view). */
-export type PhotoScale = { contained: number } | { covered: number };
+type PhotoScale = { contained: number } | { covered: number };
 
 export interface PhotoPageOptions {
   /** The photo file. */
@@ -14,7 +14,7 @@ export interface PhotoPageOptions {
   initialScale: PhotoScale;
 }
 
-export interface GalleryDecoration {
+interface GalleryDecoration {
   color: string;
 }
 
@@ -39,7 +39,7 @@ export function minScaleFactor(index: number): number {
 }
 
 /** A scale in multiples of the contained scale, for a photo of the given size in the given view. */
-export function toContained(scale: PhotoScale, view: { width: number; height: number }, photo: { width: number; height: number }): number {
+function toContained(scale: PhotoScale, view: { width: number; height: number }, photo: { width: number; height: number }): number {
   if ('contained' in scale) return scale.contained;
   const contained = Math.min(view.width / photo.width, view.height / photo.height);
   const covered = Math.max(view.width / photo.width, view.height / photo.height);

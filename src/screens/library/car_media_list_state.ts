@@ -30,11 +30,11 @@ export const RECORDING_NOT_PLAYABLE = '视频正在录制，录制结束后才�
 export const FILE_NOT_DELETABLE = '文件正在使用，无法删除，记录已保留。';
 export const SHARE_MISSING = '视频文件不存在，无法分享。';
 export const SHARE_EMPTY = '视频还没有录下画面，暂时无法分享。';
-export const SHARE_FAILED = '分享失败，请稍后再试。';
+const SHARE_FAILED = '分享失败，请稍后再试。';
 /** Shown in place of a list in a window that waits while another one records. */
 export const OTHER_WINDOW_LIST_NOTICE = '另一个窗口正在录像，这里暂时无法显示视频和照片。\n关闭那个窗口后，重新打开列表即可查看。';
 /** Shown in place of a list when there is no catalogue to read (storage that cannot be used). */
-export const NO_LIBRARY_NOTICE = '媒体库暂时无法读取。';
+const NO_LIBRARY_NOTICE = '媒体库暂时无法读取。';
 
 /** The screens a list opens; PageManager's operations in the app, recorders in tests. */
 export interface MediaListNavigation {
@@ -49,7 +49,7 @@ export interface ListConfirmation {
   confirm(): void;
 }
 
-export const LOCKED_DELETE_QUESTION = '此视频已锁定保护，确定要删除吗？';
+const LOCKED_DELETE_QUESTION = '此视频已锁定保护，确定要删除吗？';
 
 export abstract class MediaListState<T extends object> extends ScreenState {
   /** The question shown now, if any. */

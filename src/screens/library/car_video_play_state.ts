@@ -6,7 +6,7 @@ import type { VideoController } from '../../platform/video_player';
 import { unopenableReason, VIDEO_TEXTS } from './file_check';
 import { ScreenState } from '../shell/screen_state';
 
-export const POLL_INTERVAL_MS = 200;
+const POLL_INTERVAL_MS = 200;
 
 /** Rounds to the nearest integer, halves away from zero (4.5 gives 5, -4.5 gives -5). */
 export function roundHalfAwayFromZero(x: number): number {

@@ -17,7 +17,7 @@ const LANDSCAPE_INDENT = 40;
 const THUMBNAIL_WIDTH = 50;
 
 /** An image read from a file, 50 wide with its whole height showing; nothing while missing or unreadable. */
-export function FileThumbnail({ path }: { path: string }) {
+function FileThumbnail({ path }: { path: string }) {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     let live = true;

@@ -24,7 +24,7 @@ function useCellContext(): CellContext {
 }
 
 /** The empty view: the text centred on the screen; tapping it does nothing. */
-export function getNoOne(text = '列表为空'): ReactElement {
+function getNoOne(text = '列表为空'): ReactElement {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
       <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center' }}>{text}</Typography>

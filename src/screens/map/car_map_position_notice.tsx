@@ -4,11 +4,11 @@
 import { Box, Typography } from '@mui/material';
 import type { NoPosition } from './car_map_state';
 
-export const POSITION_REFUSED = '无法获取当前位置，请打开定位服务并允许定位权限。';
-export const POSITION_UNAVAILABLE = '暂时无法获取当前位置。';
-export const POSITION_RETRYING = '暂时无法获取当前位置，稍后自动重试。';
+const POSITION_REFUSED = '无法获取当前位置，请打开定位服务并允许定位权限。';
+const POSITION_UNAVAILABLE = '暂时无法获取当前位置。';
+const POSITION_RETRYING = '暂时无法获取当前位置，稍后自动重试。';
 
-export function positionNoticeText(noPosition: NoPosition, following: boolean): string {
+function positionNoticeText(noPosition: NoPosition, following: boolean): string {
   if (noPosition === 'refused' && !following) return POSITION_REFUSED;
   if (noPosition === 'refused') return `${POSITION_REFUSED}\n稍后自动重试。`;
   return following ? POSITION_RETRYING : POSITION_UNAVAILABLE;

@@ -14,7 +14,7 @@ export const DEFAULT_ZOOM = 13;
 /** The dot's size in pixels, both ways. */
 export const MARKER_SIZE = 10;
 
-export const TILE_ID = 'mapbox.streets';
+const TILE_ID = 'mapbox.streets';
 
 export interface TileSource {
   /** Leaflet's URL template; {id} and {accessToken} come from the fields below. */

@@ -49,14 +49,14 @@ export function impactSensitivityToString(v: number): string {
 }
 
 /** Said after the impact row's value on a device without a motion sensor. */
-export const NO_MOTION_SENSOR = '（无传感器）';
+const NO_MOTION_SENSOR = '（无传感器）';
 
-export function videoStampToString(on: boolean): string {
+function videoStampToString(on: boolean): string {
   return on ? '开启' : '关闭';
 }
 
 /** Shown instead of a value the device cannot honour (the time stamp where the browser cannot draw it). */
-export const UNAVAILABLE = '不可用';
+const UNAVAILABLE = '不可用';
 
 /** One setting: its texts, how it is read, shown and written, and what the picker offers. */
 interface SettingItem<T extends SettingValue> {
@@ -74,7 +74,7 @@ interface SettingItem<T extends SettingValue> {
 
 const item = <T extends SettingValue>(spec: SettingItem<T>): SettingItem<T> => spec;
 
-export const SETTING_ITEMS = {
+const SETTING_ITEMS = {
   gps: item<number>({
     key: 'gps',
     description: 'GPS 刷新速度',
@@ -180,7 +180,7 @@ export const SETTING_ITEMS = {
 } as const;
 
 /** Marks a chosen value whose write failed; it is in force and being written again. */
-export const UNSAVED_MARK = '（未保存）';
+const UNSAVED_MARK = '（未保存）';
 
 /**
  * What a row shows: the value in force once it is written; while its write is under way, the

@@ -11,7 +11,7 @@ import { PageManager, type PageContext } from './car_page_manager';
 import type { DrawerFigureStore } from './drawer_figures';
 import { usePageContext } from './page_stack_view';
 
-export const APP_ICON = `${import.meta.env.BASE_URL}assets/appicon.png`;
+const APP_ICON = `${import.meta.env.BASE_URL}assets/appicon.png`;
 
 /** The figures the header shows, as the main screen's last status refresh left them. */
 export interface DrawerFigures {
@@ -26,10 +26,10 @@ export function drawerText({ availableDiskSize, videos, pictures }: DrawerFigure
 }
 
 /** In place of the figures in a window that waits while another records: it has counted nothing. */
-export const OTHER_WINDOW_FIGURES = '另一个窗口正在录像，\r\n这里暂时没有存储数据。\r\n';
+const OTHER_WINDOW_FIGURES = '另一个窗口正在录像，\r\n这里暂时没有存储数据。\r\n';
 
 /** The drawer's entries: what each is called and which page it opens. */
-export const drawerEntries: readonly { title: string; open: (context: PageContext, user: UserArrival) => void }[] = [
+const drawerEntries: readonly { title: string; open: (context: PageContext, user: UserArrival) => void }[] = [
   { title: '视频管理', open: (c, user) => PageManager.pushToTasksView(c, user) },
   { title: '图片管理', open: (c, user) => PageManager.pushToPicturesView(c, user) },
   { title: '关于我们', open: (c) => void PageManager.pushToAboutView(c) },

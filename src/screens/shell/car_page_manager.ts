@@ -67,7 +67,7 @@ function listNavigation(context: PageContext): MediaListNavigation {
 }
 
 /** The black box the gallery is drawn on. */
-export const blackBoxDecoration = { color: '#000' } as const;
+const blackBoxDecoration = { color: '#000' } as const;
 
 export class PageManager {
   private constructor() {}

@@ -17,10 +17,6 @@ import { lostCamera } from './recording/segment_rotation';
 export { FRAME_WAIT_MS } from './photo_capture';
 export { STANDBY_WINDOW_MS } from './recording/segment_rotation';
 
-export { cameraEventsPrefix } from '../wayvo_camera_channel';
-
-export { PRESET_SIZES } from './camera_presets';
-
 /** Cameras listed before the camera permission is given carry no id; they are named by position. */
 const UNNAMED_CAMERA = 'camera:';
 

@@ -51,7 +51,7 @@ export type FrameScalerFactory = (
 ) => FrameScaler | null;
 
 /** How long a new scaler may take to its first frame before the camera's own size is recorded. */
-export const SCALER_START_MS = 3000;
+const SCALER_START_MS = 3000;
 
 interface ProcessorCtor {
   new (init: { track: MediaStreamTrack; maxBufferSize?: number }): { readable: ReadableStream<VideoFrame> };

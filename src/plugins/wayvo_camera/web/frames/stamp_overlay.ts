@@ -19,7 +19,7 @@ export interface StampMask {
 }
 
 /** Frame layouts blended here; any other is drawn on a canvas instead. */
-export const BLENDABLE = new Set<VideoPixelFormat>(['I420', 'I420A', 'NV12']);
+const BLENDABLE = new Set<VideoPixelFormat>(['I420', 'I420A', 'NV12']);
 
 /**
  * Draws `text` as the stamp of a frame whose picture is `frameWidth` x `frameHeight` from

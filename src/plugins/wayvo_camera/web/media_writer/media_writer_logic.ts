@@ -9,7 +9,7 @@ import { RecordingPipeline, type OpenSegment, type SegmentFileAccess } from '../
 import type { WriterCalls } from './media_writer_protocol';
 
 /** Creates (or empties) a segment file and holds it open in a sync access handle. */
-export async function openSegmentFile(file: (path: string) => Promise<FileSystemFileHandle>, path: string): Promise<OpenSegment> {
+async function openSegmentFile(file: (path: string) => Promise<FileSystemFileHandle>, path: string): Promise<OpenSegment> {
   const handle = await (await file(path)).createSyncAccessHandle();
   try {
     handle.truncate(0);
@@ -23,7 +23,7 @@ export async function openSegmentFile(file: (path: string) => Promise<FileSystem
 }
 
 /** Appends bytes and flushes them; answers the file's size. A failed write leaves the file as it was before it. */
-export function appendToSegment(seg: OpenSegment, bytes: Uint8Array): number {
+function appendToSegment(seg: OpenSegment, bytes: Uint8Array): number {
   let done = 0;
   try {
     while (done < bytes.length) {
@@ -49,7 +49,7 @@ export function appendToSegment(seg: OpenSegment, bytes: Uint8Array): number {
 }
 
 /** Flushes and closes; answers the file's size. */
-export function closeSegmentFile(seg: OpenSegment): number {
+function closeSegmentFile(seg: OpenSegment): number {
   try {
     seg.handle.flush();
   } finally {

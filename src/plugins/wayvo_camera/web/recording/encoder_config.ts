@@ -19,7 +19,7 @@ export function recordingFrameSize(width: number, height: number, lines: number)
 }
 
 /** H.264 constrained baseline at the level the frame size needs. */
-export function avcCodec(width: number, height: number): string {
+function avcCodec(width: number, height: number): string {
   const pixels = width * height;
   if (pixels <= 1280 * 720) return 'avc1.42E01F';
   if (pixels <= 1920 * 1088) return 'avc1.42E028';

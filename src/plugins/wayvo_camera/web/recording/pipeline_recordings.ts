@@ -38,7 +38,7 @@ export interface PipelineSupport {
 }
 
 /** Keyframes, and so fragments on disk, this often: a killed tab loses at most about this much. */
-export const KEY_INTERVAL_MS = 400;
+const KEY_INTERVAL_MS = 400;
 /** The muxer's shortest fragment: one per keyframe interval. */
 const FRAGMENT_S = 0.35;
 /** Frames wait for the next file at most a little past the standby window. */

@@ -8,7 +8,7 @@ import { CameraErrorCode, cameraFailure } from '../errors';
 import type { SegmentFile } from '../media_writer/media_writer';
 
 /** Chunk length: with a keyframe every second each chunk is one complete fragment. */
-export const TIMESLICE_MS = 1000;
+const TIMESLICE_MS = 1000;
 const KEYFRAME_INTERVAL_MS = 1000;
 /** Most a recorder without a file holds in memory: a few seconds at the highest bit rate. */
 export const MAX_HELD_BYTES = 8 * 1024 * 1024;

@@ -58,7 +58,7 @@ interface Standby {
 export type RotationState = { name: 'idle' } | { name: 'recording'; recording: Recording } | Standby | { name: 'closed' };
 
 /** Stops a recording and releases its track copy; failures are the caller's to report. */
-export async function finish(recording: Recording): Promise<void> {
+async function finish(recording: Recording): Promise<void> {
   try {
     await recording.recorder.stop();
   } finally {
