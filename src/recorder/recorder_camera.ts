@@ -50,6 +50,8 @@ export abstract class RecorderCamera {
   private videoStampWanted: { enabled: boolean; speedKmh: number | null } | null = null;
   /** Camera selections run through this queue, so a quick second switch never leaks a camera. */
   private selections: Promise<unknown> = Promise.resolve();
+  /** The frame rate asked for a little after a camera opens; a newer camera's replaces it. */
+  private frameRateTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     /** The user whose settings choose the camera preset and whose catalogue the segments go to. */
@@ -144,7 +146,8 @@ export abstract class RecorderCamera {
     controller.addListener(() => this.cameraValueChanged(controller, controller.value));
     if (onChange) controller.addListener(onChange);
     // The device side accepts the frame rate while the camera is still opening.
-    setTimeout(() => this.setFrameRate(this.frameRate), FRAME_RATE_DELAY_MS);
+    clearTimeout(this.frameRateTimer);
+    this.frameRateTimer = setTimeout(() => this.setFrameRate(this.frameRate), FRAME_RATE_DELAY_MS);
     try {
       await controller.initialize();
     } catch (e) {

@@ -208,44 +208,36 @@ export abstract class CameraHomeLifecycle extends ScreenState {
     this.protection.recordingChanged(recording);
   }
 
-  initcamera({ comple }: { comple?: (failed: boolean) => void } = {}): void {
+  initcamera(): void {
     const recorder = this.recorder;
     if (!recorder) return;
-    let failed = false;
-    const onChange = () => {
-      if (this.cameraChanged(recorder)) failed = true;
-    };
+    const onChange = () => this.cameraChanged(recorder);
     recorder.startCamera(onChange).then(
       (text) => {
         this.setState();
-        if (text) {
-          failed = true;
-          this.showInSnackBar(text);
-        }
+        if (text) this.showInSnackBar(text);
         this.cameraAnswered();
       },
       (e: unknown) => {
         this.setState();
-        failed = true;
         this.showInSnackBar(e instanceof Error ? e.message : String(e));
         this.cameraAnswered();
       },
     );
-    comple?.(failed);
-    setTimeout(() => this.refreshConfig(), 0);
+    // The settings reach the recorder once the camera's start has been asked for.
+    this.later(0, () => this.refreshConfig());
   }
 
   /**
    * Every change of the camera's state: rebuild, show a reported error, notice a camera taken
-   * away. Answers whether the camera reported an error.
+   * away.
    */
-  protected cameraChanged(recorder: HomeRecorder): boolean {
+  protected cameraChanged(recorder: HomeRecorder): void {
     this.setState();
     this.resume?.cameraChanged();
     // An empty description is still an error the camera reported.
-    if (!recorder.hasError) return false;
+    if (!recorder.hasError) return;
     this.showInSnackBar(`Camera error ${recorder.errorDescription ?? ''}`);
-    return true;
   }
 
   refreshConfig(): void {

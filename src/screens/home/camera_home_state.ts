@@ -114,7 +114,7 @@ export class CameraHomeState extends CameraHomeLifecycle {
     }
     let text: string | undefined | null;
     try {
-      text = await recorder.switchCamera(() => void this.cameraChanged(recorder));
+      text = await recorder.switchCamera(() => this.cameraChanged(recorder));
     } catch (e) {
       text = e instanceof Error ? e.message : String(e);
     }
