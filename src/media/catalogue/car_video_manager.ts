@@ -1,19 +1,17 @@
 import pLimit from 'p-limit';
-import { FileSystemError } from '../../platform/files';
 import { Platform } from '../../platform/platform';
-import { addEntries, dropUnencodable, isEncodable, isJsonObject, type JsonObject } from '../../user/json_config';
+import { addEntries, dropUnencodable, isEncodable, type JsonObject } from '../../user/json_config';
 import { SaveRetry } from '../../user/save_retry';
 import { StorageAlerts } from '../../user/storage_alerts';
 import { checkFiles } from './catalogue_checks';
+import { deleteUnnamed, type CatalogueRecords } from './catalogue_deletion';
+import { isRecordValue, readCatalogueFile, setAside } from './catalogue_file';
 import { fileKey, isPlausibleMediaPath } from './catalogue_paths';
 import { WVPicture, WVRecordTask, WVRecordTaskStatus } from '../car_video_record';
 import type { MediaKind, MediaPaths } from '../media_paths';
 import { probeMediaContent } from '../media_probe';
 
 export { WVPicture, WVRecordTask, WVRecordTaskStatus } from '../car_video_record';
-
-/** A stored value that can stand for a record: an object, or null for an empty one. */
-const isRecordValue = (value: unknown): value is JsonObject | null => value === null || isJsonObject(value);
 
 /** How many segment files are read at once to see whether they hold media. */
 const PROBE_CONCURRENCY = 8;
@@ -43,31 +41,15 @@ export class WVVideoManager {
 
   async loadConfig(path: string): Promise<WVVideoManager> {
     this.configPath = path;
+    const stored = await readCatalogueFile(path);
+    const text = stored.text;
+    let keepOriginal = stored.keepOriginal;
     let storedTasks: unknown[] | undefined;
-    // Set when the file holds something the load cannot keep; the original is then kept aside.
-    let keepOriginal = false;
-    let text: string | undefined;
-    try {
-      text = await Platform.files.readString(path);
-    } catch (e) {
-      keepOriginal = !(e instanceof FileSystemError && e.code === 'not-found');
-    }
-    if (text !== undefined) {
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(text);
-      } catch {
-        keepOriginal = true;
-      }
-      if (isJsonObject(decoded)) {
-        this.loadedConfig = decoded;
-        addEntries(this.config, decoded);
-        const tasks = decoded['tasks'];
-        if (Array.isArray(tasks)) storedTasks = tasks;
-        keepOriginal ||= !WVVideoManager.isRecordList(tasks) || !WVVideoManager.isRecordList(decoded['pics']);
-      } else {
-        keepOriginal = true;
-      }
+    if (stored.decoded) {
+      this.loadedConfig = stored.decoded;
+      addEntries(this.config, stored.decoded);
+      const tasks = stored.decoded['tasks'];
+      if (Array.isArray(tasks)) storedTasks = tasks;
     }
 
     const list: WVRecordTask[] = [];
@@ -86,7 +68,7 @@ export class WVVideoManager {
     // records stay, and the original is kept aside.
     if (this.serialise() === undefined && this.dropUnwritable()) keepOriginal = true;
 
-    if (keepOriginal) await this.setAside();
+    if (keepOriginal) await setAside(this.configPath);
     // Both checks, one after the other (OPFS answers more slowly when flooded), then at most
     // one save: the catalogue may be tens of megabytes. When the checked catalogue is the very
     // text the file holds, the file is already in that form.
@@ -109,30 +91,6 @@ export class WVVideoManager {
     }
     for (const record of [...this.allTasks(), ...this.allPictures()]) dropped = dropUnencodable(record.infodata) || dropped;
     return dropped;
-  }
-
-  /** Absent, null, or an array of objects and nulls. */
-  private static isRecordList(value: unknown): boolean {
-    return value === undefined || value === null || (Array.isArray(value) && value.every(isRecordValue));
-  }
-
-  /**
-   * Keeps the file the load could not use beside it under a new name, so the
-   * load's first save does not destroy a catalogue that might be mended by hand.
-   */
-  private async setAside(): Promise<void> {
-    const files = Platform.files;
-    let target = `${this.configPath}.bad-${Date.now()}`;
-    for (let n = 1; await files.exists(target).catch(() => false); n++) target = `${this.configPath}.bad-${Date.now()}-${n}`;
-    try {
-      await files.rename(this.configPath, target);
-    } catch {
-      try {
-        await files.writeFile(target, await files.readFile(this.configPath));
-      } catch {
-        // Nothing more can be done; the load goes on with an empty catalogue.
-      }
-    }
   }
 
   loadPictures(object: JsonObject | undefined): void {
@@ -346,7 +304,7 @@ export class WVVideoManager {
     }
     return this.track(
       (async () => {
-        const [kept] = await this.deleteUnnamed([{ record, kind }]);
+        const [kept] = await deleteUnnamed(this.deletion(), [{ record, kind }]);
         if (kept) return false;
         this.detach(list, record);
         await this.save();
@@ -366,50 +324,9 @@ export class WVVideoManager {
     return fileKey(this.checkPath(stored, kind));
   }
 
-  /** Every file that a record in the catalogue names, but for the records given: segments, photos and their thumbnails. */
-  private namedFiles(except: ReadonlySet<object>): Set<string> {
-    const named = new Set<string>();
-    const add = (stored: string, kind: MediaKind) => {
-      const key = this.keyOf(stored, kind);
-      if (key !== null) named.add(key);
-    };
-    for (const task of this.allTasks()) {
-      if (except.has(task)) continue;
-      add(task.path(), 'video');
-      add(task.thumbnailPath(), 'video');
-    }
-    for (const picture of this.allPictures()) {
-      if (except.has(picture)) continue;
-      add(picture.path(), 'picture');
-      add(picture.thumbnailPath(), 'picture');
-    }
-    return named;
-  }
-
-  /**
-   * Deletes the files of the records given where no other record names them. Answers, per
-   * record, whether its media file could not be deleted (it is still there); a thumbnail
-   * that stays changes nothing.
-   */
-  private async deleteUnnamed(removed: { record: WVRecordTask | WVPicture; kind: MediaKind }[]): Promise<boolean[]> {
-    const named = this.namedFiles(new Set(removed.map((r) => r.record)));
-    return Promise.all(
-      removed.map(async ({ record, kind }) => {
-        const deletions: Promise<boolean>[] = [];
-        for (const stored of [record.path(), record.thumbnailPath()]) {
-          const key = this.keyOf(stored, kind);
-          if (key === null || named.has(key)) {
-            deletions.push(Promise.resolve(true));
-            continue;
-          }
-          // Two paths of one removed record can name one file; it goes once.
-          named.add(key);
-          deletions.push(this.deleteMediaFile(stored, kind));
-        }
-        const [media] = await Promise.all(deletions);
-        return media === false;
-      }),
-    );
+  /** What a file deletion needs to see of the catalogue as it is now. */
+  private deletion(): CatalogueRecords {
+    return { tasks: this.allTasks(), pictures: this.allPictures(), keyOf: (stored, kind) => this.keyOf(stored, kind), mediaPaths: this.owner.mediaPaths };
   }
 
   /**
@@ -443,7 +360,7 @@ export class WVVideoManager {
       list.length = kept;
       this.track(
         (async () => {
-          const stayed = await this.deleteUnnamed(victims.map((record) => ({ record, kind: 'video' as const })));
+          const stayed = await deleteUnnamed(this.deletion(), victims.map((record) => ({ record, kind: 'video' as const })));
           // Victims were taken oldest first; the oldest goes back last.
           const back = victims.filter((_, i) => stayed[i]).reverse();
           if (back.length > 0) this.allTasks().push(...back);
@@ -463,26 +380,5 @@ export class WVVideoManager {
     this.pending.add(promise);
     void promise.finally(() => this.pending.delete(promise)).catch(() => undefined);
     return promise;
-  }
-
-  /**
-   * Deletes one media file, never a folder and never anything outside the media folders.
-   * False when the file is still there: the deletion failed. A file already gone, or one
-   * the catalogue may not delete, is no failure.
-   */
-  private async deleteMediaFile(stored: string, kind: MediaKind): Promise<boolean> {
-    try {
-      const target = await this.deletableTarget(stored, kind);
-      if (target === null || (await Platform.files.isDirectory(target))) return true;
-      await Platform.files.deleteFile(target);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The file a stored path may delete, or null (see MediaPaths.deletablePath). */
-  private deletableTarget(stored: string, kind: MediaKind): Promise<string | null> {
-    return this.owner.mediaPaths.deletablePath(stored, kind);
   }
 }
