@@ -3,7 +3,7 @@ import { androidIdentity } from '../src/platform/identity';
 import { webPaths } from '../src/platform/paths';
 import { Platform } from '../src/platform/platform';
 import { MemoryFiles } from '../test/fakes/memory_files';
-import { describeResult, runCatalogueBench } from './catalogue_core';
+import { describeResult, runCatalogueBench } from '../testkit/catalogue_core';
 
 export default async function main(): Promise<void> {
   Platform.reset();

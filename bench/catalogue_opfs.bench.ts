@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CatalogueHarness } from '../e2e/harness/catalogue.harness';
 import { buildAndServe, launch, launchPersistent, openHarness } from '../testkit/browser.mjs';
-import { describeProfile, describeResult, type CatalogueBenchResult, type LoadProfile } from './catalogue_core';
+import { describeProfile, describeResult, type CatalogueBenchResult, type LoadProfile } from '../testkit/catalogue_core';
 
 /** Segments of the first part (photos a tenth of that); 0 skips it. */
 const smallTasks = Number(process.env.WAYVO_BENCH_CATALOGUE_TASKS ?? 10_000);

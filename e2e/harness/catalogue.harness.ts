@@ -1,4 +1,4 @@
-import { profileLoad, runCatalogueBench, seedCatalogue } from '../../bench/catalogue_core';
+import { profileLoad, runCatalogueBench, seedCatalogue } from '../../testkit/catalogue_core';
 import { WVPicture, WVRecordTask, WVRecordTaskStatus, WVVideoManager } from '../../src/media/catalogue/car_video_manager';
 import { WVUser, WVUserManager } from '../../src/user/car_user';
 import { WVUserSetting } from '../../src/user/car_user_setting';
