@@ -53,8 +53,15 @@ declare global {
   var wayvoOcrRecognizer: RecognizerKind | undefined;
 }
 
-/** One frame about every half second, or as fast as recognition allows when it is slower. */
+/** One frame about every half second at most. */
 export const FRAME_INTERVAL_MS = 500;
+/**
+ * The share of the time the recognizer may spend analysing: after a frame that took t ms it rests
+ * t × (1 / share - 1) ms (a slow reader, or a slow phone, analyses less often rather than keeping
+ * a core busy beside the recording). A name stays shown five seconds after its last detection, so
+ * a frame every few seconds keeps it on screen.
+ */
+export const MAX_BUSY_SHARE = 0.1;
 /** Frames a second the analysed copy of the camera delivers (the worker reads about two). */
 const ANALYSED_FRAME_RATE = 5;
 /** Frames in a row the recognizer may fail on before the session is given up. */
@@ -202,7 +209,7 @@ export class OcrWebHost {
       if (this.stats.frameMs.length > 1000) this.stats.frameMs.shift();
       globalThis.wayvoOcrFrameTimes?.push(analysed.ms);
       this.sink?.success(analysed.event);
-      const rest = FRAME_INTERVAL_MS - (this.now() - started);
+      const rest = Math.max(FRAME_INTERVAL_MS - (this.now() - started), analysed.ms * (1 / MAX_BUSY_SHARE - 1));
       if (rest > 0) await this.sleep(rest);
     }
     if (current()) this.stopSession();
