@@ -1,7 +1,7 @@
 // The browser side of the text recognition channel. "initOcrSdk" loads the on-device recognizer in
 // its worker; while a listener is subscribed and a camera is open, that camera's frames are analysed
-// in the worker one at a time, about two a second, and every analysed frame comes back as one event
-// for the newest listener.
+// in the worker one at a time, at most two a second and fewer when analysis is slow, and every
+// analysed frame comes back as one event for the newest listener.
 import { PlatformException, type EventSink, type StreamHandler } from '../../../platform/channels';
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
 import { OcrErrorCode, ocrChannel } from '../wayvo_ocr_channel';
