@@ -292,7 +292,9 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
     const top = Math.max(0, Math.min(...line.map((p) => p.top)) - 0.1 * h);
     const bottom = Math.min(image.height, Math.max(...line.map((p) => p.top + p.height)) + 0.1 * h);
     // Nearer first: a wider cut takes in more of what stands beside the wordmark (a lamp, a badge).
-    for (const reach of REACHES) {
+    // Only a few letters read alone may be the found part of a widely spaced wordmark.
+    const few = line.map((p) => normalise(p.text)).join('').length <= FEW_LETTERS;
+    for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
       const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
       const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
       const piece = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top });
@@ -329,6 +331,7 @@ const MAX_REREADS = 8;
  * ten letter heights from the other.
  */
 const REACHES = [2.5, 6, 11];
+const FEW_LETTERS = 5;
 const LOOSE_REACH = 12;
 
 const lineHeight = (line: ReadLine[]) => [...line.map((p) => p.height)].sort((a, b) => a - b)[line.length >> 1]!;
