@@ -15,8 +15,9 @@ export interface OnnxRunner {
 
 /**
  * Longest side the detector is given: a 640×480 frame as it is, a 1280×720 one halved (its
- * lettering of 1/30 stays 12 pixels high). The detector's cost grows with its input's area; a
- * larger input found hardly more on car rears (and enlarging a small frame nothing).
+ * lettering of 1/30 stays 12 pixels high). The detector's cost grows with its input's area: at 960
+ * pixels, small frames enlarged half as much again, it found a few more wordmarks on car rears
+ * (about 3 in 100) at three times the cost.
  */
 export const DET_MAX_SIDE = 640;
 /** A pixel is text above this score; a box is kept when its pixels average more than BOX_SCORE. */
