@@ -1,6 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { writeLetteringVideo } from '../testkit/lettering_video.mjs';
+import { FRAME_INTERVAL_MS, MAX_BUSY_SHARE } from '../src/plugins/wayvo_ocr/web/ocr_web_host';
 import config from '../playwright.config';
 import { expect } from './support';
 
@@ -101,6 +102,8 @@ for (const vp of [
   test(`the brand ahead is named and outlined in ${vp.name}, and its name goes 5 s after the lettering`, async ({ page }) => {
     test.skip(!haveFfmpeg, 'ffmpeg is needed to make the camera video');
     await page.setViewportSize({ width: vp.width, height: vp.height });
+    // The recognizer's time for each frame, which sets its pause before the next one.
+    await page.addInitScript(() => void (globalThis.wayvoOcrFrameTimes = []));
     await page.goto('/index.html');
     await page.waitForFunction(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video');
@@ -128,9 +131,13 @@ for (const vp of [
     });
     const afterMs = goneAt - leftAt;
     console.log(`${vp.name}: the name went ${(afterMs / 1000).toFixed(2)} s after the lettering`);
-    // Shown until 5 s after the last frame that showed the lettering, which the recognizer read
-    // at most one frame gap (0.5 s) before it left; gone at the next rebuild, about a second later.
-    expect(afterMs).toBeGreaterThan(4500);
+    // Shown until 5 s after the last frame that showed the lettering, which the recognizer took at
+    // most one frame gap before it left (half a second, or ten times a frame's analysis on a busy
+    // machine); gone at the next rebuild, about a second later.
+    const frameMs = await page.evaluate(() => globalThis.wayvoOcrFrameTimes!);
+    const longestGap = Math.max(...frameMs.map((ms) => Math.max(FRAME_INTERVAL_MS, ms / MAX_BUSY_SHARE)));
+    console.log(`${vp.name}: longest gap between analysed frames ${longestGap.toFixed(0)} ms`);
+    expect(afterMs).toBeGreaterThan(5000 - longestGap);
     expect(afterMs).toBeLessThan(7000);
   });
 }

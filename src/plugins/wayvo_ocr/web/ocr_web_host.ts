@@ -1,7 +1,7 @@
 // The browser side of the text recognition channel. "initOcrSdk" loads the on-device recognizer in
 // its worker; while a listener is subscribed and a camera is open, that camera's frames are analysed
-// in the worker one at a time, about two a second, and every analysed frame comes back as one event
-// for the newest listener.
+// in the worker one at a time, at most two a second and fewer when analysis is slow, and every
+// analysed frame comes back as one event for the newest listener.
 import { PlatformException, type EventSink, type StreamHandler } from '../../../platform/channels';
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
 import { OcrErrorCode, ocrChannel, ocrEvents } from '../wayvo_ocr_channel';
@@ -43,8 +43,15 @@ export interface OcrHostDeps {
   onAnalysed?: (ms: number) => void;
 }
 
-/** One frame about every half second, or as fast as recognition allows when it is slower. */
+/** One frame about every half second at most. */
 export const FRAME_INTERVAL_MS = 500;
+/**
+ * The share of the time the recognizer may spend analysing: after a frame that took t ms it rests
+ * t × (1 / share - 1) ms (a slow reader, or a slow phone, analyses less often rather than keeping
+ * a core busy beside the recording). A name stays shown five seconds after its last detection, so
+ * a frame every few seconds keeps it on screen.
+ */
+export const MAX_BUSY_SHARE = 0.1;
 /** Frames a second the analysed copy of the camera delivers (the worker reads about two). */
 const ANALYSED_FRAME_RATE = 5;
 /** Frames in a row the recognizer may fail on before the session is given up. */
@@ -186,7 +193,7 @@ export class OcrWebHost {
       if (analysed === null) break;
       this.deps.onAnalysed?.(analysed.ms);
       this.sink?.success(analysed.event);
-      const rest = FRAME_INTERVAL_MS - (this.now() - started);
+      const rest = Math.max(FRAME_INTERVAL_MS - (this.now() - started), analysed.ms * (1 / MAX_BUSY_SHARE - 1));
       if (rest > 0) await this.sleep(rest);
     }
     if (current()) this.stopSession();

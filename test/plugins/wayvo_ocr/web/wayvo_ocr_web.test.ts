@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel, resetChannels, type CodecValue } from '../../../../src/platform/channels';
 import { WayvoOcr } from '../../../../src/plugins/wayvo_ocr/wayvo_ocr';
 import type { QuarterTurn } from '../../../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
-import { OcrWebHost, serveOcr } from '../../../../src/plugins/wayvo_ocr/web/ocr_web_host';
+import { FRAME_INTERVAL_MS, MAX_BUSY_SHARE, OcrWebHost, serveOcr } from '../../../../src/plugins/wayvo_ocr/web/ocr_web_host';
 import type { RecognizerCalls } from '../../../../src/plugins/wayvo_ocr/web/recognizer/recognizer_protocol';
 import type { WorkerLike } from '../../../../src/platform/web/worker_client';
 
@@ -51,7 +51,7 @@ class FakeTrack {
   }
 }
 
-function setUp() {
+function setUp({ sleep = async (_ms: number) => undefined, now }: { sleep?: (ms: number) => Promise<void>; now?: () => number } = {}) {
   const workers: FakeWorker[] = [];
   const streams = new Map<number, FakeTrack>();
   const cameraListeners = new Set<() => void>();
@@ -74,8 +74,9 @@ function setUp() {
       grab: async () => ({ close: () => undefined }) as unknown as ImageBitmap,
     },
     view: { turn: () => turn },
-    // no pause between frames: the test answers each one
-    sleep: async () => undefined,
+    // no pause between frames unless a test asks: the test answers each one
+    sleep,
+    now,
     onAnalysed: (ms) => analysedMs.push(ms),
   });
   serveOcr(host, new EventChannel('app.wayvo/wayvo_ocr/recognizer'));
@@ -151,6 +152,26 @@ describe('"initOcrSdk" on the browser side', () => {
 const event = (text: string) => ({ event: { text, blocks: text ? [{ text }] : [] }, ms: 12 });
 
 describe('the recognition stream on the browser side', () => {
+  it.each([
+    // analysis time in the worker, time the round trip took on the page, pause asked for
+    ['a quick frame: the rest of the half second', 12, 100, FRAME_INTERVAL_MS - 100],
+    ['a slow frame: long enough to keep the recognizer to its share of the time', 400, 450, 400 * (1 / MAX_BUSY_SHARE - 1)],
+  ])('pauses between frames: %s', async (_name, ms, took, pause) => {
+    const pauses: number[] = [];
+    let clock = 0;
+    let asked = 0;
+    // the clock moves by the round trip between the frame's request and its answer
+    const t = setUp({ sleep: async (p) => void pauses.push(p), now: () => (asked++ % 2 === 0 ? clock : (clock += took)) });
+    void WayvoOcr.initOcrSdk('a', 'b');
+    await t.answer('init', 'ok');
+    t.openCamera(1);
+    await WayvoOcr.startRecognizerStream(() => undefined);
+    await t.answer('open', null);
+    await t.answer('next', { ...event('toyota'), ms });
+    await vi.waitFor(() => expect(pauses).toHaveLength(1));
+    expect(pauses[0]).toBeCloseTo(pause, 6);
+  });
+
   it('analyses the open camera only while someone listens, one frame at a time, and stops with the camera', async () => {
     const t = setUp();
     void WayvoOcr.initOcrSdk('a', 'b');

@@ -13,8 +13,13 @@ export interface OnnxRunner {
   rec(data: Float32Array, width: number, height: number): Promise<{ data: Float32Array; steps: number; classes: number }>;
 }
 
-/** Longest side the detector is given; text of 1/40 of a 720-line frame stays about 13 pixels high. */
-export const DET_MAX_SIDE = 960;
+/**
+ * Longest side the detector is given: a 640×480 frame as it is, a 1280×720 one halved (its
+ * lettering of 1/30 stays 12 pixels high). The detector's cost grows with its input's area: at 960
+ * pixels, small frames enlarged half as much again, it found a few more wordmarks on car rears
+ * (about 3 in 100) at three times the cost.
+ */
+export const DET_MAX_SIDE = 640;
 /** A pixel is text above this score; a box is kept when its pixels average more than BOX_SCORE. */
 const PIXEL_SCORE = 0.3;
 const BOX_SCORE = 0.5;
@@ -68,8 +73,7 @@ export function stretchOf(image: PixelImage, box: RectPx = { left: 0, top: 0, wi
 
 /** The image scaled for the detector (sides multiples of 32), normalised as the model was trained. */
 export function detInput(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32Array; width: number; height: number; sx: number; sy: number } {
-  // A small frame is enlarged (up to 1.5 times), so that its smallest lettering still shows as text.
-  const k = Math.min(1.5, maxSide / Math.max(image.width, image.height));
+  const k = Math.min(1, maxSide / Math.max(image.width, image.height));
   const width = round32(image.width * k);
   const height = round32(image.height * k);
   const sx = image.width / width;
@@ -160,8 +164,10 @@ export function recInput(image: PixelImage, box: RectPx): { data: Float32Array; 
 }
 
 /** Greedy CTC decoding: the best class at each step, repeats and blanks (class 0) dropped. */
-export function ctcDecode(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { text: string; confidence: number } {
+export function ctcDecode(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { text: string; confidence: number; first: number; last: number } {
   let text = '';
+  let first = -1;
+  let lastStep = -1;
   let last = -1;
   let sum = 0;
   let count = 0;
@@ -173,6 +179,10 @@ export function ctcDecode(scores: Float32Array, steps: number, classes: number, 
       const v = scores[row + c]!;
       if (v > bestScore) (bestScore = v), (best = c);
     }
+    if (best !== 0 && keys[best - 1] !== ' ') {
+      if (first < 0) first = t;
+      lastStep = t;
+    }
     if (best !== 0 && best !== last) {
       text += keys[best - 1] ?? '';
       sum += bestScore;
@@ -180,7 +190,7 @@ export function ctcDecode(scores: Float32Array, steps: number, classes: number, 
     }
     last = best;
   }
-  return { text, confidence: count ? sum / count : 0 };
+  return { text, confidence: count ? sum / count : 0, first, last: lastStep };
 }
 
 /** The recognizer's alphabet: the key file's lines, then the blank between words. */
@@ -193,6 +203,8 @@ export function keysOf(file: string): string[] {
 export interface ReadLine extends RectPx {
   text: string;
   confidence: number;
+  /** The part of the box its characters were read in (from the recognizer's first to its last character step). */
+  span: RectPx;
 }
 
 /**
@@ -255,28 +267,17 @@ export function brandsOnLines(lines: ReadLine[][]): SceneFinding[] {
 
 /** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands. */
 export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
-  const input = detInput(image);
-  const map = await runner.det(input.data, input.width, input.height);
-  const boxes = detBoxes(map.data, map.width, map.height)
-    .map((b) => {
-      const left = Math.max(0, b.left * input.sx);
-      const top = Math.max(0, b.top * input.sy);
-      const right = Math.min(image.width, (b.left + b.width) * input.sx);
-      const bottom = Math.min(image.height, (b.top + b.height) * input.sy);
-      return { left, top, width: right - left, height: bottom - top };
-    })
-    .filter((b) => b.width >= 4 && b.height >= 6)
-    .sort((a, b) => b.height - a.height)
-    .slice(0, MAX_BOXES);
+  const boxes = await detect(runner, image, DET_MAX_SIDE);
+  boxes.sort((a, b) => b.height - a.height).splice(MAX_BOXES);
   const pieces: ReadLine[] = [];
   for (const box of boxes) {
     const piece = await readBox(runner, keys, image, box);
     if (piece) pieces.push(piece);
   }
   const lines = linesOf(pieces);
-  // A line whose pieces spell no brand is read again whole, widened by a spaced wordmark's gap on
-  // either side: the detector often misses a lone narrow letter ("I", "L") at a wordmark's ends,
-  // and the recognizer reads spaced letters better together than one by one.
+  // A line whose pieces spell no brand is read again whole, widened on either side: the detector
+  // often finds only one or two letters of a widely spaced wordmark (and misses a lone narrow "I"
+  // or "L" at its ends), and the recognizer reads spaced letters better together than one by one.
   // Lines are also taken loosely (pieces up to twelve letter heights apart), since the letters between
   // two that were found may be the ones missed.
   const again: ReadLine[][] = [];
@@ -289,22 +290,49 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   });
   for (const line of candidates.sort((a, b) => lineHeight(b) - lineHeight(a)).slice(0, MAX_REREADS)) {
     const h = lineHeight(line);
-    const left = Math.max(0, Math.min(...line.map((p) => p.left)) - 2.5 * h);
-    const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + 2.5 * h);
     const top = Math.max(0, Math.min(...line.map((p) => p.top)) - 0.1 * h);
     const bottom = Math.min(image.height, Math.max(...line.map((p) => p.top + p.height)) + 0.1 * h);
-    const piece = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top });
-    if (!piece) continue;
-    // The outline goes round the letters read before, not the widened cut.
-    const found = brandsOnLines([[piece]]);
-    if (found.length) again.push([{ ...piece, ...unionOf(line) }]);
+    // Nearer first: a wider cut takes in more of what stands beside the wordmark (a lamp, a badge).
+    // Only a few letters read alone may be the found part of a widely spaced wordmark.
+    const few = line.map((p) => normalise(p.text)).join('').length <= FEW_LETTERS;
+    for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
+      const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
+      const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
+      const piece = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top });
+      if (!piece || brandsOnLines([[piece]]).length === 0) continue;
+      // The outline goes round the letters read before and those the cut's reading spans.
+      again.push([{ ...piece, ...unionOf([...line, piece.span]) }]);
+      break;
+    }
   }
   const all = [...lines, ...again];
   return { lines: all, found: brandsOnLines(all) };
 }
 
+/** The detector's boxes on a frame, in the frame's pixels. */
+async function detect(runner: OnnxRunner, image: PixelImage, maxSide: number): Promise<RectPx[]> {
+  const input = detInput(image, maxSide);
+  const map = await runner.det(input.data, input.width, input.height);
+  return detBoxes(map.data, map.width, map.height)
+    .map((b) => {
+      const left = Math.max(0, b.left * input.sx);
+      const top = Math.max(0, b.top * input.sy);
+      const right = Math.min(image.width, (b.left + b.width) * input.sx);
+      const bottom = Math.min(image.height, (b.top + b.height) * input.sy);
+      return { left, top, width: right - left, height: bottom - top };
+    })
+    .filter((b) => b.width >= 4 && b.height >= 6);
+}
+
 /** Most lines read again per frame, the tallest first; how far apart the pieces of a loose line may be, in letter heights. */
 const MAX_REREADS = 8;
+/**
+ * How far a line is widened on either side to be read again, in letter heights, nearest first: a
+ * wordmark's letters may stand two letter heights apart, so one letter found at its end may lie
+ * ten letter heights from the other.
+ */
+const REACHES = [2.5, 6, 11];
+const FEW_LETTERS = 5;
 const LOOSE_REACH = 12;
 
 const lineHeight = (line: ReadLine[]) => [...line.map((p) => p.height)].sort((a, b) => a - b)[line.length >> 1]!;
@@ -318,6 +346,12 @@ function unionOf(line: RectPx[]): RectPx {
 async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx): Promise<ReadLine | null> {
   const rec = recInput(image, box);
   const out = await runner.rec(rec.data, rec.width, rec.height);
-  const { text, confidence } = ctcDecode(out.data, out.steps, out.classes, keys);
-  return text.trim() === '' ? null : { ...box, text, confidence };
+  const { text, confidence, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
+  if (text.trim() === '') return null;
+  // A step covers width / steps of the cut; a character's strokes reach about a step either side of its peak.
+  const step = box.width / out.steps;
+  const from = Math.max(box.left, box.left + (first - 1) * step);
+  const to = Math.min(box.left + box.width, box.left + (last + 2) * step);
+  return { ...box, text, confidence, span: { left: from, top: box.top, width: to - from, height: box.height } };
 }
+

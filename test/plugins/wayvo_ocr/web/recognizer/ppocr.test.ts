@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { brandsOnLines, ctcDecode, detBoxes, detInput, keysOf, linesOf, readScene, recInput, type OnnxRunner, type ReadLine } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ppocr';
 
-const piece = (text: string, left: number, width = 20, confidence = 0.95, top = 100, height = 20): ReadLine => ({ text, left, top, width, height, confidence });
+const piece = (text: string, left: number, width = 20, confidence = 0.95, top = 100, height = 20): ReadLine => ({ text, left, top, width, height, confidence, span: { left, top, width, height } });
 
 describe('the scene reader on its lines', () => {
   it.each<[string, ReadLine[], string[]]>([
@@ -40,8 +40,10 @@ describe('the detector and recognizer arithmetic', () => {
       [0.1, 0.1, 0.1, 0.7],
       [0.1, 0.1, 0.8, 0],
     ];
-    const { text, confidence } = ctcDecode(Float32Array.from(steps.flat()), steps.length, 4, keys);
+    const { text, confidence, first, last } = ctcDecode(Float32Array.from(steps.flat()), steps.length, 4, keys);
     expect(text).toBe('AA B');
+    // the characters' steps, the blank between words left out
+    expect([first, last]).toEqual([0, 5]);
     expect(confidence).toBeCloseTo((0.8 + 0.7 + 0.7 + 0.8) / 4, 5);
   });
 
@@ -93,5 +95,43 @@ describe('the detector and recognizer arithmetic', () => {
     expect(found.map((f) => f.key)).toEqual(['bmw']);
     expect(found[0]!.rect.left).toBeLessThan(10);
     expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(50);
+  });
+
+  it('a spaced wordmark of which the detector found one letter is read whole, and outlined whole', async () => {
+    // "B   Y   D": dark letters 8 wide, 10 high, 40 apart on white; the detector sees only the B.
+    const W = 200, H = 60;
+    const data = new Uint8ClampedArray(W * H * 4).fill(255);
+    const letters = [10, 50, 90];
+    for (const x0 of letters) for (let y = 20; y < 30; y++) for (let x = x0; x < x0 + 8; x++) data.fill(0, (y * W + x) * 4, (y * W + x) * 4 + 3);
+    const runner: OnnxRunner = {
+      det: async (_d, width, height) => {
+        const map = new Float32Array(width * height);
+        const k = width / W;
+        for (let y = Math.round(22 * k); y < 28 * k; y++) for (let x = Math.round(11 * k); x < 17 * k; x++) map[y * width + x] = 0.95;
+        return { data: map, width, height };
+      },
+      // A recognizer of dark runs along the cut's middle row: one step per 4 columns, the n-th run read as the n-th letter.
+      rec: async (d, width, height) => {
+        const row = (height >> 1) * width;
+        const steps = Math.floor(width / 4);
+        const out = new Float32Array(steps * 5);
+        let run = -1;
+        let inRun = false;
+        for (let t = 0; t < steps; t++) {
+          const dark = d[row + 4 * t + 2]! < 0;
+          if (dark && !inRun) run++;
+          inRun = dark;
+          out[t * 5 + (dark && run < 3 ? run + 1 : 0)] = 1;
+        }
+        return { data: out, steps, classes: 5 };
+      },
+    };
+    const { found } = await readScene(runner, keysOf('B\nY\nD'), { width: W, height: H, data });
+    expect(found.map((f) => f.key)).toEqual(['byd']);
+    const r = found[0]!.rect;
+    expect(r.left).toBeLessThanOrEqual(10);
+    expect(r.left + r.width).toBeGreaterThanOrEqual(98);
+    // not the whole widened cut, which reaches the image's edge
+    expect(r.left + r.width).toBeLessThan(W - 20);
   });
 });
