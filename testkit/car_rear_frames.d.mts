@@ -1,8 +1,10 @@
-export function h264RoundTrip(png: Buffer, crf: number): Buffer;
+import type { CarRearSpec } from '../test/fixtures/car_rear_cases';
+import type { DrawnCarRear } from '../test/fixtures/car_rears';
+
 export function haveFfmpeg(): boolean;
 export function carRearCases(page: unknown, seed: number): Promise<Record<string, unknown>[]>;
 export function recognizeCarRears(
   page: unknown,
   specs: Record<string, unknown>[],
   options?: { batch?: number; compress?: boolean; engine?: 'tesseract' | 'ppocr'; onBatch?: (specs: Record<string, unknown>[], frames: { png: string }[]) => void },
-): Promise<{ spec: any; look: any; event: { text: string; blocks: { text: string; left: number; top: number; width: number; height: number }[] }; ms: number; expected?: { left: number; top: number; width: number; height: number } }[]>;
+): Promise<{ spec: CarRearSpec; look: DrawnCarRear['look']; event: { text: string; blocks: { text: string; left: number; top: number; width: number; height: number }[] }; ms: number; expected?: { left: number; top: number; width: number; height: number } }[]>;

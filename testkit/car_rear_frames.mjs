@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 
 /** One PNG through libx264 at `crf` (4:2:0, as cameras record) and back; the PNG itself where ffmpeg is missing. */
-export function h264RoundTrip(png, crf) {
+function h264RoundTrip(png, crf) {
   const encoded = execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'png_pipe', '-i', 'pipe:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(crf), '-pix_fmt', 'yuv420p', '-f', 'h264', 'pipe:1'], { input: png, maxBuffer: 1 << 28 });
   return execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'h264', '-i', 'pipe:0', '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], { input: encoded, maxBuffer: 1 << 28 });
 }

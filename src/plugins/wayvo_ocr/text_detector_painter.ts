@@ -14,10 +14,10 @@ export interface PaintCanvas {
 }
 
 /** The pen: outline only, 2 wide, opaque red 0xFFF44336. */
-export const boxPen = Object.freeze({ style: 'stroke' as const, strokeWidth: 2.0, color: 0xfff44336 });
+const boxPen = Object.freeze({ style: 'stroke' as const, strokeWidth: 2.0, color: 0xfff44336 });
 
 /** A 32-bit ARGB colour as CSS. */
-export function cssColor(argb: number): string {
+function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
@@ -52,7 +52,7 @@ export class TextDetectorPainter2 {
 }
 
 /** The block's box in canvas units; undefined for a block without a box. */
-export function scaleRect(container: TextContainer2, scaleX: number, scaleY: number): Rect | undefined {
+function scaleRect(container: TextContainer2, scaleX: number, scaleY: number): Rect | undefined {
   const box = container.boundingBox;
   if (!box) return undefined;
   return { left: box.left * scaleX, top: box.top * scaleY, right: box.right * scaleX, bottom: box.bottom * scaleY };

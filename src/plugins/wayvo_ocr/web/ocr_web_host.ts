@@ -9,7 +9,7 @@ import type { QuarterTurn } from './recognizer/ocr_geometry';
 import type { Analysed, RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer/recognizer_protocol';
 
 /** The cameras' live streams by texture id (the camera side publishes them). */
-export interface CameraStreams {
+interface CameraStreams {
   get(textureId: number): MediaStream | undefined;
   /** The ids of the open cameras, oldest first. */
   ids(): number[];

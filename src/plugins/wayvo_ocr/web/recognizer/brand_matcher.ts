@@ -32,7 +32,7 @@ const SPELLINGS: ReadonlyMap<string, BrandKey> = new Map<string, BrandKey>([
 ]);
 
 /** Shorter words must be read exactly: one wrong letter in "bmw" is another word. */
-export const FUZZY_MIN_LENGTH = 5;
+const FUZZY_MIN_LENGTH = 5;
 
 /**
  * Lower case with blanks and hyphens dropped, as the keys are written. Other marks around

@@ -178,10 +178,22 @@ export function keepLetterShapes(mask: Uint8Array, width: number, height: number
       if (x > shape.right) shape.right = x;
       if (y < shape.top) shape.top = y;
       if (y > shape.bottom) shape.bottom = y;
-      if (x > 0 && mask[p - 1] === 1 && label[p - 1] === -1) (label[p - 1] = id), (stack[sp++] = p - 1);
-      if (x < width - 1 && mask[p + 1] === 1 && label[p + 1] === -1) (label[p + 1] = id), (stack[sp++] = p + 1);
-      if (y > 0 && mask[p - width] === 1 && label[p - width] === -1) (label[p - width] = id), (stack[sp++] = p - width);
-      if (y < height - 1 && mask[p + width] === 1 && label[p + width] === -1) (label[p + width] = id), (stack[sp++] = p + width);
+      if (x > 0 && mask[p - 1] === 1 && label[p - 1] === -1) {
+        label[p - 1] = id;
+        stack[sp++] = p - 1;
+      }
+      if (x < width - 1 && mask[p + 1] === 1 && label[p + 1] === -1) {
+        label[p + 1] = id;
+        stack[sp++] = p + 1;
+      }
+      if (y > 0 && mask[p - width] === 1 && label[p - width] === -1) {
+        label[p - width] = id;
+        stack[sp++] = p - width;
+      }
+      if (y < height - 1 && mask[p + width] === 1 && label[p + width] === -1) {
+        label[p + width] = id;
+        stack[sp++] = p + width;
+      }
     }
     shapes.push(shape);
   }

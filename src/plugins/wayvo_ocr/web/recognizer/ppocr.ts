@@ -19,21 +19,21 @@ export interface OnnxRunner {
  * pixels, small frames enlarged half as much again, it found a few more wordmarks on car rears
  * (about 3 in 100) at three times the cost.
  */
-export const DET_MAX_SIDE = 640;
+const DET_MAX_SIDE = 640;
 /** A pixel is text above this score; a box is kept when its pixels average more than BOX_SCORE. */
 const PIXEL_SCORE = 0.3;
 const BOX_SCORE = 0.5;
 /** How far a detected core is grown back to the text's outline (the detector marks a shrunk core). */
 const UNCLIP = 1.6;
 /** The recognizer reads lines this many pixels high. */
-export const REC_HEIGHT = 48;
+const REC_HEIGHT = 48;
 const REC_MAX_WIDTH = 640;
 /** Least mean character confidence to name a brand: exact spelling (short, and five letters or more), and one letter taken as misread. */
-export const MIN_REC_CONFIDENCE = 0.7;
-export const MIN_REC_CONFIDENCE_LONG = 0.6;
-export const MIN_REC_CONFIDENCE_MISREAD = 0.85;
+const MIN_REC_CONFIDENCE = 0.7;
+const MIN_REC_CONFIDENCE_LONG = 0.6;
+const MIN_REC_CONFIDENCE_MISREAD = 0.85;
 /** Most boxes read per frame, the largest first. */
-export const MAX_BOXES = 24;
+const MAX_BOXES = 24;
 
 const round32 = (v: number) => Math.max(32, Math.round(v / 32) * 32);
 
@@ -45,7 +45,7 @@ const round32 = (v: number) => Math.max(32, Math.round(v / 32) * 32);
  */
 const MIN_SPREAD = 24;
 
-export function stretchOf(image: PixelImage, box: RectPx = { left: 0, top: 0, width: image.width, height: image.height }): Uint8ClampedArray {
+function stretchOf(image: PixelImage, box: RectPx = { left: 0, top: 0, width: image.width, height: image.height }): Uint8ClampedArray {
   const hist = new Uint32Array(256);
   const x0 = Math.max(0, Math.floor(box.left));
   const y0 = Math.max(0, Math.floor(box.top));
@@ -118,7 +118,10 @@ export function detBoxes(prob: Float32Array, width: number, height: number): (Re
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
       for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, y > 0 ? p - width : -1, y < height - 1 ? p + width : -1]) {
-        if (q >= 0 && label[q] === -1 && prob[q]! > PIXEL_SCORE) (label[q] = id), (stack[sp++] = q);
+        if (q >= 0 && label[q] === -1 && prob[q]! > PIXEL_SCORE) {
+          label[q] = id;
+          stack[sp++] = q;
+        }
       }
     }
     id++;
@@ -177,7 +180,10 @@ export function ctcDecode(scores: Float32Array, steps: number, classes: number, 
     const row = t * classes;
     for (let c = 0; c < classes; c++) {
       const v = scores[row + c]!;
-      if (v > bestScore) (bestScore = v), (best = c);
+      if (v > bestScore) {
+        bestScore = v;
+        best = c;
+      }
     }
     if (best !== 0 && keys[best - 1] !== ' ') {
       if (first < 0) first = t;

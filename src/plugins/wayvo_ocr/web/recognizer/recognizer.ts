@@ -49,13 +49,13 @@ export interface RecognizerDeps {
 const START_OF_LINE = 1;
 
 /** Frames are analysed at this many pixels on their short side: lettering of 1/20 of it is 36 high. */
-export const WORK_SHORT_SIDE = 720;
+const WORK_SHORT_SIDE = 720;
 /**
  * Least confidence for a word to name a brand: lower when it spells the brand exactly (a stray mark
  * beside the letters costs confidence but not the spelling), higher when a letter is taken as misread.
  */
-export const MIN_CONFIDENCE = 0.35;
-export const MIN_CONFIDENCE_MISREAD = 0.6;
+const MIN_CONFIDENCE = 0.35;
+const MIN_CONFIDENCE_MISREAD = 0.6;
 /** Room left around the letters in a box, as a share of their height. */
 const BOX_MARGIN = 0.12;
 
@@ -198,7 +198,7 @@ function blocksOf(found: Found[], layout: ReturnType<typeof analysisLayout>, sx:
 }
 
 /** Longest side a frame is read at by the scene reader (its detector scales down further itself). */
-export const SCENE_LONG_SIDE = 1280;
+const SCENE_LONG_SIDE = 1280;
 
 /** Recognises the brands in one frame with a scene reader; boxes come in pixels of the analysed image. */
 export async function recognizeSceneFrame(engine: SceneEngine, deps: Pick<RecognizerDeps, 'frameSize' | 'pixels'>, frame: Frame, turn: QuarterTurn): Promise<OcrEventMap> {

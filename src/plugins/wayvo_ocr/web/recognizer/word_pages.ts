@@ -70,8 +70,13 @@ export function wordPage(label: Int32Array, width: number, height: number, word:
       source[i] = m;
       if (word.ids.has(label[m]!)) inWord[i] = 1;
       if (!ink || Math.abs((x + 0.5) / scale - (along / 2 + margin)) > reach) continue;
-      if (inWord[i]) (inkSum += ink.grey[m]!), inkCount++;
-      else (groundSum += ink.grey[m]!), groundCount++;
+      if (inWord[i]) {
+        inkSum += ink.grey[m]!;
+        inkCount++;
+      } else {
+        groundSum += ink.grey[m]!;
+        groundCount++;
+      }
     }
   }
   // The letters drawn again from the frame's grey levels, split halfway between the letters' own
@@ -103,9 +108,9 @@ export function wordPage(label: Int32Array, width: number, height: number, word:
 }
 
 /** Most words cut out per frame: the largest lettering is the nearest. */
-export const MAX_WORDS = 12;
+const MAX_WORDS = 12;
 /** Letter height of the pages handed to the recognizer. */
-export const PAGE_LETTER_HEIGHT = 36;
+const PAGE_LETTER_HEIGHT = 36;
 
 /** The word pages of a frame, of both polarities, the likeliest first. */
 export function wordPages(image: PixelImage, options: MaskOptions): WordPage[] {
