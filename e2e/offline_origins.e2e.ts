@@ -58,7 +58,10 @@ test('a build for a folder of a host (VITE_BASE_PATH) installs there, under that
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const outside: string[] = [];
-    page.on('requestfailed', (r) => outside.push(`${r.url()} ${r.failure()?.errorText}`));
+    // A request still in flight when the test navigates away is aborted by the browser, not failed.
+    page.on('requestfailed', (r) => {
+      if (r.failure()?.errorText !== 'net::ERR_ABORTED') outside.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
     await page.goto(`${served.base}/apps/wayvo/`);
     expect(await installed(page)).toBe(`${served.base}/apps/wayvo/`);
     const cached = await page.evaluate(async () => {

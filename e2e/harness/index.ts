@@ -1,5 +1,6 @@
 // A test-only page: each *.harness.ts module adds its entry points to window.wayvoHarness,
 // so browser tests can drive one subsystem at a time against the real browser services.
+import { appVersion, config } from '../../src/app/config';
 import { installWebPlatform } from '../../src/platform/web/install';
 
 declare global {
@@ -10,7 +11,7 @@ declare global {
 }
 
 window.wayvoHarness = {};
-installWebPlatform();
+installWebPlatform(undefined, { version: appVersion, buildNumber: config.buildNumber });
 const modules = import.meta.glob<{ install?: (h: Record<string, unknown>) => void | Promise<void> }>('./*.harness.ts', {
   eager: true,
 });
