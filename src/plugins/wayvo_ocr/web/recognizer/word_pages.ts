@@ -1,19 +1,7 @@
 // Each word found in a frame's ink masks, cut out as a small black-on-white page for the
 // recognizer: levelled along its line, at a fixed letter height, with only its own letters on it.
-import {
-  MIN_CONTRAST,
-  byLikelihood,
-  colourfulOf,
-  contrastMasks,
-  greyOf,
-  keepLetterShapes,
-  withPieces,
-  wordsOf,
-  type MaskOptions,
-  type PixelImage,
-  type Shape,
-  type Word,
-} from './lettering_mask';
+import { byLikelihood, withPieces, wordsOf, type Word } from './letter_words';
+import { MIN_CONTRAST, colourfulOf, contrastMasks, greyOf, keepLetterShapes, type MaskOptions, type PixelImage, type Shape } from './lettering_mask';
 
 /**
  * A word cut out onto a white page, levelled, with a margin, its letters `letterHeight` high. Only

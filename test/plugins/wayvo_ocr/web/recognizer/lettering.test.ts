@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { colourfulOf, contrastMasks, greyOf, keepLetterShapes, withPieces, wordsOf } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
+import { withPieces, wordsOf } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/letter_words';
+import { colourfulOf, contrastMasks, greyOf, keepLetterShapes } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
 import { wordPage } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/word_pages';
 
 const W = 400;
