@@ -14,6 +14,7 @@ import type { UserArrival } from '../../../src/user/user_arrival';
 import { FakePermissionsHost } from '../../fakes/fake_permissions_host';
 import { FakeRecorder } from '../../fakes/fake_recorder';
 import { MemoryFiles } from '../../fakes/memory_files';
+import { grantAll, runUntil as runUntilIn } from './home_support';
 import { ScriptedHost } from '../../fakes/scripted_host';
 import { wayvoChannelDefinition } from '../../../src/plugins/wayvo/wayvo_channel';
 
@@ -135,8 +136,7 @@ beforeEach(() => {
     screen,
     toast: { show: (m: string) => toasts.push(m) },
   });
-  permissions = new FakePermissionsHost();
-  for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']) permissions.granted.add(p);
+  permissions = grantAll();
   wayvo = new ScriptedHost(wayvoChannelDefinition)
     .answer('getDiskinfo', () => {
       log.push('getDiskinfo');
@@ -161,10 +161,7 @@ afterEach(() => {
 });
 
 /** The same, until the condition holds. */
-async function runUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await vi.advanceTimersByTimeAsync(1);
-  expect(condition(), log.join(' | ')).toBe(true);
-}
+const runUntil = (condition: () => boolean) => runUntilIn(condition, log, 500);
 
 /** Starts the screen and runs it until the camera has been asked to open and the settings applied. */
 async function started(): Promise<void> {

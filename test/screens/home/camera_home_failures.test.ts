@@ -2,18 +2,13 @@
 // good, and the screen never shows recording when nothing records.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetChannels } from '../../../src/platform/channels';
-import { androidIdentity } from '../../../src/platform/identity';
-import { MemoryLog } from '../../../src/platform/log';
-import { webPaths } from '../../../src/platform/paths';
 import { Platform } from '../../../src/platform/platform';
 import { CameraHomeState } from '../../../src/screens/home/camera_home_state';
 import { WVUserManager } from '../../../src/user/car_user';
 import { StorageAlerts } from '../../../src/user/storage_alerts';
-import { FakePermissionsHost } from '../../fakes/fake_permissions_host';
 import { FakeRecorder } from '../../fakes/fake_recorder';
 import { MemoryFiles } from '../../fakes/memory_files';
-import { ScriptedHost } from '../../fakes/scripted_host';
-import { wayvoChannelDefinition } from '../../../src/plugins/wayvo/wayvo_channel';
+import { installHomePlatform, runUntil as runUntilIn, until as untilIn } from './home_support';
 
 let files: MemoryFiles;
 let log: string[];
@@ -22,17 +17,8 @@ let recorder: FakeRecorder | undefined;
 let home: CameraHomeState;
 const snack = () => home.scaffoldKey.snackBar?.message;
 
-async function runUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await vi.advanceTimersByTimeAsync(1);
-  expect(condition(), log.join(' | ')).toBe(true);
-}
-async function until<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => (done = true));
-  watched.catch(() => undefined);
-  await runUntil(() => done);
-  return watched;
-}
+const runUntil = (condition: () => boolean) => runUntilIn(condition, log);
+const until = <T,>(promise: Promise<T>) => untilIn(promise, log);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,19 +26,7 @@ beforeEach(() => {
   toasts = [];
   recorder = undefined;
   files = new MemoryFiles();
-  Platform.install({
-    files,
-    paths: webPaths,
-    identity: androidIdentity,
-    log: new MemoryLog(),
-    orientation: { subscribe: () => ({ cancel: () => undefined }) },
-    screen: { keepOn: async () => undefined, brightness: async () => 1, setBrightness: async () => undefined },
-    toast: { show: (m: string) => toasts.push(m) },
-    session: { secureAddress: undefined, claimRecorder: () => Promise.resolve(), visible: true, watchVisibility: () => ({ cancel: () => undefined }) },
-  });
-  const permissions = new FakePermissionsHost();
-  for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']) permissions.granted.add(p);
-  new ScriptedHost(wayvoChannelDefinition).answer('getDiskinfo', () => ({ totaldisksize: 2 ** 36, availabledisksize: 2 ** 33 }));
+  installHomePlatform(files, { toast: { show: (m: string) => toasts.push(m) } });
   WVUserManager.resetForTests();
   StorageAlerts.resetForTests();
   home = new CameraHomeState({ createRecorder: () => (recorder = new FakeRecorder(log)), nowMicros: () => Date.now() * 1000 });

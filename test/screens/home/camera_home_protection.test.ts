@@ -3,9 +3,6 @@
 // and the speed readout follows one position watch while GPS is on.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetChannels } from '../../../src/platform/channels';
-import { androidIdentity } from '../../../src/platform/identity';
-import { MemoryLog } from '../../../src/platform/log';
-import { webPaths } from '../../../src/platform/paths';
 import { Platform } from '../../../src/platform/platform';
 import { STANDARD_GRAVITY as G } from '../../../src/recorder/impact_detector';
 import { IMPACT_LOCKED, LOCKED_HALF_FULL, MANUAL_LOCKED, MOTION_REFUSED } from '../../../src/screens/home/camera_home_impact';
@@ -15,11 +12,9 @@ import { WVUser, WVUserManager } from '../../../src/user/car_user';
 import { StorageAlerts } from '../../../src/user/storage_alerts';
 import { FakeLocation } from '../../fakes/fake_location';
 import { FakeMotion } from '../../fakes/fake_motion';
-import { FakePermissionsHost } from '../../fakes/fake_permissions_host';
 import { FakeRecorder } from '../../fakes/fake_recorder';
 import { MemoryFiles } from '../../fakes/memory_files';
-import { ScriptedHost } from '../../fakes/scripted_host';
-import { wayvoChannelDefinition } from '../../../src/plugins/wayvo/wayvo_channel';
+import { installHomePlatform, runUntil as runUntilIn, until as untilIn } from './home_support';
 
 const MiB = 1024 * 1024;
 let files: MemoryFiles;
@@ -31,17 +26,8 @@ let home: CameraHomeState;
 const snack = () => home.scaffoldKey.snackBar?.message;
 const locks = () => log.filter((l) => l === 'lockCurrentSegment').length;
 
-async function runUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await vi.advanceTimersByTimeAsync(1);
-  expect(condition(), log.join(' | ')).toBe(true);
-}
-async function until<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => (done = true));
-  watched.catch(() => undefined);
-  await runUntil(() => done);
-  return watched;
-}
+const runUntil = (condition: () => boolean) => runUntilIn(condition, log);
+const until = <T,>(promise: Promise<T>) => untilIn(promise, log);
 
 /** Starts the screen on these stored settings and runs it until the settings reached the recorder. */
 async function started(settings: object = {}): Promise<void> {
@@ -66,21 +52,7 @@ beforeEach(() => {
   files = new MemoryFiles();
   motion = new FakeMotion();
   location = new FakeLocation();
-  Platform.install({
-    files,
-    paths: webPaths,
-    identity: androidIdentity,
-    log: new MemoryLog(),
-    orientation: { subscribe: () => ({ cancel: () => undefined }) },
-    screen: { keepOn: async () => undefined, brightness: async () => 1, setBrightness: async () => undefined },
-    toast: { show: () => undefined },
-    session: { secureAddress: undefined, claimRecorder: () => Promise.resolve(), visible: true, watchVisibility: () => ({ cancel: () => undefined }) },
-    motion,
-    location,
-  });
-  const permissions = new FakePermissionsHost();
-  for (const p of ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO']) permissions.granted.add(p);
-  new ScriptedHost(wayvoChannelDefinition).answer('getDiskinfo', () => ({ totaldisksize: 2 ** 36, availabledisksize: 2 ** 33 }));
+  installHomePlatform(files, { motion, location });
   WVUserManager.resetForTests();
   StorageAlerts.resetForTests();
   home = new CameraHomeState({ createRecorder: () => (recorder = new FakeRecorder(log)), nowMicros: () => Date.now() * 1000 });
