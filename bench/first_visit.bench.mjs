@@ -4,7 +4,8 @@
 // fetches before the camera's first frame, and the largest chunks of the build.
 //
 //   npm run bench -- first_visit
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { buildAndServe, launch } from '../testkit/browser.mjs';
 
@@ -34,6 +35,16 @@ try {
   // preview too) sends each file once.
   console.log(`first visit: ${(total(distinct) / MiB).toFixed(2)} MiB in ${distinct.length} files, each sent once`);
   console.log(`  (from a server with no validators: ${(total(first) / MiB).toFixed(2)} MiB, ${first.length - distinct.length} files sent twice)`);
+  // What a host that compresses its answers (gzip, as most do) would send for the same files.
+  const gzipped = distinct.reduce((sum, f) => {
+    const file = join(app.dir, decodeURIComponent(f.path.split('?')[0]).replace(/^\/+/, '') || 'index.html');
+    try {
+      return sum + gzipSync(readFileSync(file)).length;
+    } catch {
+      return sum + f.bytes;
+    }
+  }, 0);
+  console.log(`  (gzip-compressed by the host: ${(gzipped / MiB).toFixed(2)} MiB)`);
   const largest = [...distinct].sort((a, b) => b.bytes - a.bytes).slice(0, 4);
   for (const f of largest) console.log(`  ${f.path} ${(f.bytes / 1024).toFixed(0)} KiB`);
 

@@ -11,7 +11,7 @@
 // whole-browser CPU at most 1.3 times; no frame lost at a rotation, as without recognition.
 //
 //   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=2, WAYVO_BENCH_ROTATIONS=8,
-//                                        WAYVO_BENCH_OCR_ENGINES=tesseract,ppocr, WAYVO_CHROMIUM=...)
+//                                        WAYVO_BENCH_OCR_ENGINES=ppocr,tesseract, WAYVO_CHROMIUM=...)
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +26,8 @@ const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 8);
 const segmentMs = 3000;
 // Off and on runs alternate this many times: the figures of a shared machine drift.
 const pairs = Number(process.env.WAYVO_BENCH_PAIRS ?? 2);
-const engines = (process.env.WAYVO_BENCH_OCR_ENGINES ?? 'tesseract').split(',').filter(Boolean);
+// The app's reader, and Tesseract to compare with.
+const engines = (process.env.WAYVO_BENCH_OCR_ENGINES ?? 'ppocr,tesseract').split(',').filter(Boolean);
 
 /** CPU seconds used so far by every process below `rootPid` (Linux): here, the Chromium this script started. */
 function treeCpuSeconds(rootPid) {

@@ -71,14 +71,14 @@ export function offlineCache({ base, tileBaseUrl }: { base: string; tileBaseUrl:
       filename: 'sw.js',
       scope: base,
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,svg,ico,webmanifest,json,wasm,traineddata,gz,woff2}'],
-        // The browser tests' page and its own code are not part of the app. Nor is the scene-text
-        // reader (its runtime and models, about 30 MB), which only the benchmarks load.
-        globIgnores: ['e2e-harness.html', 'assets/harness-*.js', 'sw.js', 'workbox-*.js', 'assets/ort-wasm-*.wasm', 'assets/ppocr_engine-*.js'],
+        globPatterns: ['**/*.{html,js,css,png,svg,ico,webmanifest,json,wasm,onnx,txt,woff2}'],
+        // The browser tests' page and its own code are not part of the app. Nor is Tesseract (its
+        // engine and English model), which only the benchmarks load, to compare readers.
+        globIgnores: ['e2e-harness.html', 'assets/harness-*.js', 'sw.js', 'workbox-*.js', 'assets/tesseract*', 'assets/eng.traineddata-*'],
         navigateFallback: 'index.html',
         // Only the build's own hashed files keep their name for their content; everything else
         // (the page, the manifest, the icon) gets a revision from its content.
-        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/,
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(js|css|wasm|onnx|txt)$/,
         navigateFallbackDenylist: [new RegExp(`^${escapeRegExp(base)}e2e-harness\\.html`)],
         runtimeCaching: [
           {
@@ -99,7 +99,8 @@ export function offlineCache({ base, tileBaseUrl }: { base: string; tileBaseUrl:
         skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
-        // The text recognizer's model and WebAssembly are large; the app cannot start without them offline.
+        // The text recognizer's models and WebAssembly are large (the largest 14 MB); offline, the app
+        // recognizes nothing without them.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         // Workbox's runtime in sw.js itself, not fetched from anywhere.
         inlineWorkboxRuntime: true,

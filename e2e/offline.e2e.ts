@@ -26,9 +26,12 @@ test('the installed app starts again with no network', async ({ page, context })
   expect(cached).toContain('/manifest.webmanifest');
   expect(cached.some((p) => /^\/assets\/main-.*\.js$/.test(p))).toBe(true);
   expect(cached.some((p) => p.includes('harness'))).toBe(false);
-  // The recognizer's engine is cached; the scene reader that only the benchmarks load is not downloaded.
-  expect(cached.some((p) => /^\/assets\/tesseract-core-.*\.wasm$/.test(p))).toBe(true);
-  expect(cached.some((p) => /ort-wasm|\.onnx$/.test(p))).toBe(false);
+  // The recognizer's runtime, models and alphabet are cached; Tesseract, which only the benchmarks
+  // load, is not downloaded.
+  for (const file of [/^\/assets\/ort-wasm-.*\.wasm$/, /^\/assets\/ch_PP-OCRv4_det_infer-.*\.onnx$/, /^\/assets\/ch_PP-OCRv4_rec_infer-.*\.onnx$/, /^\/assets\/ppocr_keys_v1-.*\.txt$/, /^\/assets\/ppocr_engine-.*\.js$/]) {
+    expect(cached.some((p) => file.test(p)), String(file)).toBe(true);
+  }
+  expect(cached.some((p) => /tesseract|traineddata/.test(p))).toBe(false);
 
   await context.setOffline(true);
   await page.reload();

@@ -48,30 +48,30 @@ test('the recognizer names every badge of 1/20 of the frame or more, and nothing
 
 // Car rears (bench/car_rear_accuracy.bench.mjs has the whole table): with the app's reader, nothing
 // is named that is not there: no other brand, nothing from a plate, a sign or a slogan; a name found
-// is outlined whole, spaced letters included. The scene reader (PP-OCR), which the app does not use,
-// is measured by the benchmark only: read here it kept two cores busy for minutes under the other
-// browser tests.
-for (const engine of ['tesseract'] as const) {
-  test(`car rears read by ${engine}: nothing wrongly named, outlines round the whole wordmark`, async ({ page }) => {
-    test.skip(!haveFfmpeg(), 'ffmpeg is needed to compress the frames as a camera does');
-    test.setTimeout(600_000);
-    await openHarness(page);
-    const cases = await carRearCases(page, 31);
-    const specs = cases.filter((c) => !c.key || (c.cls === 'spaced' && Number(c.letterShare) >= 1 / 20));
-    const results = await recognizeCarRears(page, specs, { engine });
-    const wrong: string[] = [];
-    const notWhole: string[] = [];
-    for (const r of results) {
-      const keys = r.event.blocks.map((b) => b.text);
-      if (keys.some((k) => k !== r.spec.key)) wrong.push(`${r.spec.text ?? '(plate only)'} -> ${keys.join(',')}`);
-      if (!r.spec.key) continue;
-      if (keys[0] !== r.spec.key) continue;
-      const b = r.event.blocks[0]!;
-      const e = r.expected!;
-      const slack = 0.04 * e.width + 0.2 * e.height;
-      if (!(b.left <= e.left + slack && b.left + b.width >= e.left + e.width - slack)) notWhole.push(`${r.spec.text}: box ${b.left}+${b.width}, lettering ${e.left}+${e.width}`);
-    }
-    expect(wrong).toEqual([]);
-    expect(notWhole).toEqual([]);
-  });
-}
+// is outlined whole, spaced letters included.
+test('car rears: nothing wrongly named, outlines round the whole wordmark', async ({ page }) => {
+  test.skip(!haveFfmpeg(), 'ffmpeg is needed to compress the frames as a camera does');
+  test.setTimeout(600_000);
+  await openHarness(page);
+  const cases = await carRearCases(page, 31);
+  const specs = cases.filter((c) => !c.key || (c.cls === 'spaced' && Number(c.letterShare) >= 1 / 20));
+  const results = await recognizeCarRears(page, specs);
+  const wrong: string[] = [];
+  const notWhole: string[] = [];
+  let found = 0;
+  for (const r of results) {
+    const keys = r.event.blocks.map((b) => b.text);
+    if (keys.some((k) => k !== r.spec.key)) wrong.push(`${r.spec.text ?? '(plate only)'} -> ${keys.join(',')}`);
+    if (!r.spec.key) continue;
+    if (keys[0] !== r.spec.key) continue;
+    found++;
+    const b = r.event.blocks[0]!;
+    const e = r.expected!;
+    const slack = 0.04 * e.width + 0.2 * e.height;
+    if (!(b.left <= e.left + slack && b.left + b.width >= e.left + e.width - slack)) notWhole.push(`${r.spec.text}: box ${b.left}+${b.width}, lettering ${e.left}+${e.width}`);
+  }
+  expect(wrong).toEqual([]);
+  expect(notWhole).toEqual([]);
+  // The outline check means something only when wordmarks are found: most spaced ones of this size are.
+  expect(found).toBeGreaterThan(specs.filter((s) => s.key).length / 2);
+});

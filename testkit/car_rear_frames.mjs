@@ -25,9 +25,9 @@ export function carRearCases(page, seed) {
 
 /**
  * Draws, compresses and recognises `specs` in batches; calls `onBatch` with the frames' PNGs (after
- * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'). Answers one result for each case: { spec, event, ms, expected, look }.
+ * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'; the app's own where not given). Answers one result for each case: { spec, event, ms, expected, look }.
  */
-export async function recognizeCarRears(page, specs, { batch = 12, compress = haveFfmpeg(), onBatch, engine = 'tesseract' } = {}) {
+export async function recognizeCarRears(page, specs, { batch = 12, compress = haveFfmpeg(), onBatch, engine } = {}) {
   const results = [];
   for (let i = 0; i < specs.length; i += batch) {
     const part = specs.slice(i, i + batch);

@@ -4,7 +4,7 @@ import type { OcrEventMap } from '../../src/plugins/wayvo_ocr/wayvo_ocr_channel'
 import { analysisLayout, type QuarterTurn } from '../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer_assets';
 import { registerOcrWeb } from '../../src/plugins/wayvo_ocr/web/register';
-import type { RecognizerCalls, RecognizerKind } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer_protocol';
+import { APP_RECOGNIZER, type RecognizerCalls, type RecognizerKind } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer_protocol';
 import { PlatformException } from '../../src/platform/channels';
 import { WorkerClient } from '../../src/platform/web/worker_client';
 import { wordPages } from '../../src/plugins/wayvo_ocr/web/recognizer/word_pages';
@@ -80,7 +80,7 @@ const rearWorkers = new Map<RecognizerKind, WorkerClient<RecognizerCalls>>();
  * Frames given as PNGs (base64) through one recognizer worker, kept for the page's life, each as a
  * grabbed camera frame is handed over; `lettering` (frame pixels) comes back in analysed-image pixels.
  */
-async function recognizePngs(frames: { png: string; lettering?: DrawnCarRear['lettering'] }[], engine: RecognizerKind = 'tesseract', turn: QuarterTurn = 1): Promise<{ event: OcrEventMap; ms: number; expected?: DrawnCarRear['lettering'] }[]> {
+async function recognizePngs(frames: { png: string; lettering?: DrawnCarRear['lettering'] }[], engine: RecognizerKind = APP_RECOGNIZER, turn: QuarterTurn = 1): Promise<{ event: OcrEventMap; ms: number; expected?: DrawnCarRear['lettering'] }[]> {
   let rearWorker = rearWorkers.get(engine);
   if (!rearWorker) {
     rearWorker = new WorkerClient<RecognizerCalls>(createRecognizerWorker, (op, message) => new PlatformException('worker-failed', `${op}: ${message}`));

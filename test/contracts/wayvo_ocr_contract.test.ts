@@ -123,7 +123,7 @@ const near = (n: number) => expect.closeTo(n, -1);
 type Row = [name: string, act: () => Promise<unknown>, outcome: unknown];
 
 const rows: Row[] = [
-  ['"initOcrSdk" with the two keys answers the status text', () => WayvoOcr.initOcrSdk('A'.repeat(24), 'B'.repeat(32)), 'ok: on-device recognizer ready (tesseract, eng)'],
+  ['"initOcrSdk" with the two keys answers the status text', () => WayvoOcr.initOcrSdk('A'.repeat(24), 'B'.repeat(32)), 'ok: on-device recognizer ready (pp-ocr, ch+en)'],
   ['"initOcrSdk" by its wire names', () => new MethodChannel('wayvo_ocr').invokeMethod('initOcrSdk', { ak: 'A'.repeat(24), sk: 'B'.repeat(32) }), expect.stringContaining('ok')],
   ['"initOcrSdk" with a key that is not a string', () => new MethodChannel('wayvo_ocr').invokeMethod('initOcrSdk', { ak: 7, sk: 'B'.repeat(32) }), { error: 'invalid-argument' }],
   ['"initOcrSdk" without its argument map', () => new MethodChannel('wayvo_ocr').invokeMethod('initOcrSdk'), { error: 'invalid-argument' }],

@@ -9,7 +9,7 @@ import { ocrEventChannelName } from '../wayvo_ocr_channel';
 import { frameTurn } from './recognizer/ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from './recognizer/recognizer_assets';
 import { OcrWebHost, serveOcr, type FrameFeed, type ViewSource } from './ocr_web_host';
-import type { RecognizerKind } from './recognizer/recognizer_protocol';
+import { APP_RECOGNIZER, type RecognizerKind } from './recognizer/recognizer_protocol';
 
 declare global {
   /** A benchmark's choice of reader, set on the page before the app starts (test build only). */
@@ -40,24 +40,21 @@ const feed: FrameFeed = {
 function webView(): ViewSource {
   let orientation: DeviceOrientation | undefined;
   let subscribed = false;
-  return {
-    turn() {
-      if (!subscribed) {
-        subscribed = true;
-        try {
-          // The same service and events the main screen turns its preview by.
-          Platform.orientation.subscribe((o) => (orientation = o));
-        } catch {
-          // No orientation service: the window's shape alone decides.
-        }
-      }
-      return frameTurn(innerWidth > innerHeight, orientation === 'landscapeLeft');
-    },
+  const subscribe = () => {
+    if (subscribed) return;
+    subscribed = true;
+    try {
+      // The same service and events the main screen turns its preview by.
+      Platform.orientation.subscribe((o) => (orientation = o));
+    } catch {
+      // No orientation service: the window's shape alone decides.
+    }
   };
+  // Heard from the start, so that the first frame analysed already knows which way the device
+  // lies (a frame read the wrong way round puts its outline on the mirror image of the lettering).
+  subscribe();
+  return { turn: () => frameTurn(innerWidth > innerHeight, orientation === 'landscapeLeft') };
 }
-
-/** The reader the app uses. */
-const RECOGNIZER = 'tesseract';
 
 let host: OcrWebHost | null = null;
 
@@ -65,7 +62,7 @@ export function registerOcrWeb(): void {
   host ??= new OcrWebHost({
     createWorker: createRecognizerWorker,
     assets: recognizerAssets,
-    engine: (TEST_BUILD ? globalThis.wayvoOcrRecognizer : undefined) ?? RECOGNIZER,
+    engine: (TEST_BUILD ? globalThis.wayvoOcrRecognizer : undefined) ?? APP_RECOGNIZER,
     cameras: cameraTextures,
     feed,
     view: webView(),

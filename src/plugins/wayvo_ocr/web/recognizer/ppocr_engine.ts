@@ -2,15 +2,10 @@
 // worker. Every file comes from our own build: the runtime would otherwise fetch its WebAssembly
 // from a CDN. Threads need a cross-origin isolated page (shared memory); elsewhere one thread.
 import * as ort from 'onnxruntime-web/wasm';
+import { bytes } from './asset_bytes';
 import { keysOf, readScene, type OnnxRunner } from './ppocr';
 import type { SceneEngine } from './recognizer';
 import type { RecognizerAssets } from './recognizer_protocol';
-
-async function bytes(url: string): Promise<ArrayBuffer> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  return response.arrayBuffer();
-}
 
 export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEngine> {
   const files = assets.scene;

@@ -6,7 +6,7 @@ import type { MaskOptions, PixelImage } from './lettering_mask';
 import { wordPages } from './word_pages';
 import { analysisLayout, type QuarterTurn, type RectPx } from './ocr_geometry';
 import { WorkerError, type WorkerHandlers } from '../../../../platform/web/worker_client';
-import { RecognizerErrorCode, type Analysed, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
+import { APP_RECOGNIZER, RecognizerErrorCode, type Analysed, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
 import type { SceneFinding } from './ppocr';
 
 /** A word as the engine reports it, in pixels of the page it was given. */
@@ -215,7 +215,7 @@ export async function recognizeSceneFrame(engine: SceneEngine, deps: Pick<Recogn
 /** The worker's calls over its engine: one engine for the worker's life, one frame stream at a time. */
 export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<RecognizerCalls> {
   let engine: Promise<Engine> | null = null;
-  let kind: RecognizerKind = 'tesseract';
+  let kind: RecognizerKind = APP_RECOGNIZER;
   let open: { session: number; reader: ReadableStreamDefaultReader<VideoFrame> } | null = null;
 
   const loaded = async (): Promise<Engine> => {
@@ -240,7 +240,7 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
 
   return {
     init: async ({ assets, engine: wanted }) => {
-      if (!engine) kind = wanted ?? 'tesseract';
+      if (!engine) kind = wanted ?? APP_RECOGNIZER;
       const loading = (engine ??= deps.loadEngine(assets, kind));
       try {
         await loading;

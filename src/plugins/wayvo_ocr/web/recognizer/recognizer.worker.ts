@@ -1,53 +1,18 @@
 /// <reference lib="webworker" />
-// The recognizer worker: Tesseract (WebAssembly) with the English model, both fetched from our
-// own build, reading the camera's frames off the interface thread. Its logic is recognizer.ts.
-import { createOCREngine, supportsFastBuild } from 'tesseract-wasm';
+// The recognizer worker: the scene-text reader (PP-OCR on onnxruntime's WebAssembly), or on a
+// benchmark's request Tesseract with its English model, all fetched from our own build, reading the
+// camera's frames off the interface thread. Its logic is recognizer.ts.
 import type { PixelImage } from './lettering_mask';
 import { serveWorker } from '../../../../platform/web/worker_client';
-import { recognizerHandlers, type Engine, type Frame, type TextEngine } from './recognizer';
+import { recognizerHandlers, type Engine, type Frame } from './recognizer';
 import type { RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** The engine's page segmentation mode for a page that holds one line of text. */
-const SINGLE_LINE = '7';
-
-async function bytes(url: string): Promise<ArrayBuffer> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  return response.arrayBuffer();
-}
-
-/** The model ships gzip-compressed; a server that already unpacked it in transit is fine too. */
-async function gunzipped(url: string): Promise<ArrayBuffer> {
-  const data = await bytes(url);
-  const head = new Uint8Array(data, 0, Math.min(2, data.byteLength));
-  if (head[0] !== 0x1f || head[1] !== 0x8b) return data;
-  return new Response(new Blob([data]).stream().pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
-}
-
 async function loadEngine(assets: RecognizerAssets, kind: RecognizerKind): Promise<Engine> {
-  // The scene reader's runtime and models load only when it is the one asked for.
+  // Only the reader asked for is loaded: the other's runtime and models are never fetched.
   if (kind === 'ppocr') return (await import('./ppocr_engine')).loadSceneEngine(assets);
-  return loadTesseract(assets);
-}
-
-async function loadTesseract(assets: RecognizerAssets): Promise<TextEngine> {
-  const [wasmBinary, model] = await Promise.all([bytes(supportsFastBuild() ? assets.wasmUrl : assets.fallbackWasmUrl), gunzipped(assets.modelUrl)]);
-  const engine = await createOCREngine({ wasmBinary });
-  engine.loadModel(model);
-  // The pages are drawn at a known scale; saying so also spares a log line per frame.
-  engine.setVariable('user_defined_dpi', '300');
-  return {
-    loadImage: (page) => {
-      engine.loadImage(new ImageData(page.data, page.width, page.height));
-      // Each page is one line of lettering already cut out. Left to its own layout analysis (which
-      // loading an image turns back on) the engine drops a short word of wide letters, such as
-      // "VW", as a picture rather than text.
-      engine.setVariable('tessedit_pageseg_mode', SINGLE_LINE);
-    },
-    getTextBoxes: (unit) => engine.getTextBoxes(unit),
-  };
+  return (await import('./tesseract_engine')).loadTesseract(assets);
 }
 
 let canvas: OffscreenCanvas | null = null;

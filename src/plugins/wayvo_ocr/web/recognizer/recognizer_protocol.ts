@@ -16,6 +16,13 @@ export interface RecognizerAssets {
 /** Which reader the worker loads: Tesseract behind the letter finder, or the PP-OCR scene reader. */
 export type RecognizerKind = 'tesseract' | 'ppocr';
 
+/**
+ * The reader the app uses: the scene-text reader finds about twice as many wordmarks on car rears
+ * as the letter finder in front of Tesseract, at no more CPU (the host rests in proportion to a
+ * frame's cost). Tesseract stays for the benchmarks' comparison.
+ */
+export const APP_RECOGNIZER: RecognizerKind = 'ppocr';
+
 /** One analysed frame: its event, and the time the analysis took in the worker (ms). */
 export interface Analysed {
   event: OcrEventMap;

@@ -162,14 +162,14 @@ describe('the recognizer worker', () => {
     expect(answers).toEqual([expect.stringContaining('ok'), expect.stringContaining('ok')]);
   });
 
-  it('loads the reader the first init asks for; Tesseract where none is named', async () => {
+  it('loads the reader the first init asks for; the scene reader where none is named', async () => {
     const kinds: string[] = [];
     const first = handlersUnderTest(async (_a, kind) => (kinds.push(kind), new FakeEngine('TOYOTA')));
-    await first.handlers.init({ op: 'init', assets });
+    expect(await first.handlers.init({ op: 'init', assets })).toContain('pp-ocr');
     const second = handlersUnderTest(async (_a, kind) => (kinds.push(kind), new FakeEngine('TOYOTA')));
-    expect(await second.handlers.init({ op: 'init', assets, engine: 'ppocr' })).toContain('pp-ocr');
-    await second.handlers.init({ op: 'init', assets, engine: 'tesseract' });
-    expect(kinds).toEqual(['tesseract', 'ppocr']);
+    expect(await second.handlers.init({ op: 'init', assets, engine: 'tesseract' })).toContain('tesseract');
+    await second.handlers.init({ op: 'init', assets, engine: 'ppocr' });
+    expect(kinds).toEqual(['ppocr', 'tesseract']);
   });
 
   it('a failed load is reported and tried afresh by the next init', async () => {
