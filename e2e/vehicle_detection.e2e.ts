@@ -1,7 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { writeLetteringVideo } from '../testkit/lettering_video.mjs';
-import { FRAME_INTERVAL_MS, MAX_BUSY_SHARE } from '../src/plugins/wayvo_ocr/web/ocr_web_host';
 import config from '../playwright.config';
 import { expect } from './support';
 
@@ -102,8 +101,14 @@ for (const vp of [
   test(`the brand ahead is named and outlined in ${vp.name}, and its name goes 5 s after the lettering`, async ({ page }) => {
     test.skip(!haveFfmpeg, 'ffmpeg is needed to make the camera video');
     await page.setViewportSize({ width: vp.width, height: vp.height });
-    // The recognizer's time for each frame, which sets its pause before the next one.
-    await page.addInitScript(() => void (globalThis.wayvoOcrFrameTimes = []));
+    // When each analysed frame's event came (the recognizer reports each frame's time as it sends it).
+    await page.addInitScript(() => {
+      const sentAt: number[] = [];
+      const times: number[] = [];
+      times.push = (...ms: number[]) => (sentAt.push(performance.now()), Array.prototype.push.apply(times, ms));
+      globalThis.wayvoOcrFrameTimes = times;
+      (window as unknown as { ocrSentAt: number[] }).ocrSentAt = sentAt;
+    });
     await page.goto('/index.html');
     await page.waitForFunction(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video');
@@ -132,12 +137,13 @@ for (const vp of [
     const afterMs = goneAt - leftAt;
     console.log(`${vp.name}: the name went ${(afterMs / 1000).toFixed(2)} s after the lettering`);
     // Shown until 5 s after the last frame that showed the lettering, which the recognizer took at
-    // most one frame gap before it left (half a second, or ten times a frame's analysis on a busy
-    // machine); gone at the next rebuild, about a second later.
-    const frameMs = await page.evaluate(() => globalThis.wayvoOcrFrameTimes!);
-    const longestGap = Math.max(...frameMs.map((ms) => Math.max(FRAME_INTERVAL_MS, ms / MAX_BUSY_SHARE)));
+    // most one gap between its events before it left (and up to half a second old: the analysed
+    // copy of the camera delivers two frames a second); gone at the next rebuild, about a second later.
+    const sentAt = await page.evaluate(() => (window as unknown as { ocrSentAt: number[] }).ocrSentAt);
+    const before = sentAt.filter((t) => t <= leftAt);
+    const longestGap = Math.max(...before.slice(1).map((t, i) => t - before[i]!), sentAt.find((t) => t > leftAt)! - before.at(-1)!);
     console.log(`${vp.name}: longest gap between analysed frames ${longestGap.toFixed(0)} ms`);
-    expect(afterMs).toBeGreaterThan(5000 - longestGap);
+    expect(afterMs).toBeGreaterThan(5000 - longestGap - 500);
     expect(afterMs).toBeLessThan(7000);
   });
 }

@@ -1,12 +1,13 @@
 // The browser side of the text recognition channel. "initOcrSdk" loads the on-device recognizer in
 // its worker; while a listener is subscribed and a camera is open, that camera's frames are analysed
-// in the worker one at a time, at most two a second and fewer when analysis is slow, and every
+// in the worker one at a time, at most one a second and fewer when analysis is slow (whole frames
+// every few seconds, and in between cheap reads round a brand found), and every
 // analysed frame comes back as one event for the newest listener.
 import { PlatformException, type EventSink, type StreamHandler } from '../../../platform/channels';
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
 import { OcrErrorCode, ocrChannel, ocrEvents } from '../wayvo_ocr_channel';
 import type { QuarterTurn } from './recognizer/ocr_geometry';
-import type { Analysed, RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer/recognizer_protocol';
+import type { Analysed, LiveRead, RecognizerAssets, RecognizerCalls, RecognizerKind } from './recognizer/recognizer_protocol';
 
 /** The cameras' live streams by texture id (the camera side publishes them). */
 interface CameraStreams {
@@ -43,17 +44,20 @@ export interface OcrHostDeps {
   onAnalysed?: (ms: number) => void;
 }
 
-/** One frame about every half second at most. */
-export const FRAME_INTERVAL_MS = 500;
+/** One frame a second at most: the pace of the cheap reads that follow a brand already found. */
+export const FRAME_INTERVAL_MS = 1000;
 /**
- * The share of the time the recognizer may spend analysing: after a frame that took t ms it rests
- * t × (1 / share - 1) ms (a slow reader, or a slow phone, analyses less often rather than keeping
- * a core busy beside the recording). A name stays shown five seconds after its last detection, so
- * a frame every few seconds keeps it on screen.
+ * The shares of the time the recognizer may spend analysing, on whole frames and on the reads that
+ * follow a brand found round its place: after a read that took t ms, the next read of its kind waits
+ * t × (1 / share - 1) ms (a slow reader, or a slow phone, analyses less often rather than keeping a
+ * core busy beside the recording). A whole frame here takes about a quarter second, so a whole frame
+ * is read about every six seconds; a brand found is meanwhile followed about once a second, so its
+ * name stays on screen (it stays five seconds after its last detection).
  */
-export const MAX_BUSY_SHARE = 0.1;
-/** Frames a second the analysed copy of the camera delivers (the worker reads about two). */
-const ANALYSED_FRAME_RATE = 5;
+export const WHOLE_READ_SHARE = 0.04;
+export const FOLLOW_READ_SHARE = 0.03;
+/** Frames a second the analysed copy of the camera delivers (the worker reads one at most): the frame read is at most half a second old. */
+const ANALYSED_FRAME_RATE = 2;
 /** Frames in a row the recognizer may fail on before the session is given up. */
 const MAX_FAILURES = 3;
 
@@ -139,7 +143,7 @@ export class OcrWebHost {
     if (this.session && (!wanted || this.session.textureId !== textureId)) this.stopSession();
     if (!wanted || this.session || textureId === undefined) return;
     const copy = track!.clone();
-    // About two frames a second are read: a copy that delivers few more costs the page less.
+    // One frame a second at most is read: a copy that delivers few more costs the page less.
     void copy.applyConstraints?.({ frameRate: { max: ANALYSED_FRAME_RATE } }).catch(() => undefined);
     const session: Session = { id: ++this.sessions, textureId, track: copy };
     this.session = session;
@@ -175,11 +179,15 @@ export class OcrWebHost {
       }
     }
     let failures = 0;
+    // When the next whole frame may be read, and whether the last read found a brand to follow.
+    let wholeDueAt = -Infinity;
+    let following = false;
     while (current()) {
       const started = this.now();
+      const read: LiveRead = following && started < wholeDueAt ? 'follow' : 'whole';
       let analysed: Analysed | null;
       try {
-        analysed = readable ? await this.worker.call('next', { session: session.id, turn: this.deps.view.turn() }) : await this.grabbed(session);
+        analysed = readable ? await this.worker.call('next', { session: session.id, turn: this.deps.view.turn(), read }) : await this.grabbed(session, read);
         // An answer that is not an event counts as a frame the recognizer failed on.
         if (analysed) ocrEvents.checked(analysed.event);
         failures = 0;
@@ -193,20 +201,25 @@ export class OcrWebHost {
       if (analysed === null) break;
       this.deps.onAnalysed?.(analysed.ms);
       this.sink?.success(analysed.event);
-      const rest = Math.max(FRAME_INTERVAL_MS - (this.now() - started), analysed.ms * (1 / MAX_BUSY_SHARE - 1));
+      const ended = this.now();
+      if (read === 'whole') wholeDueAt = ended + analysed.ms * (1 / WHOLE_READ_SHARE - 1);
+      following = analysed.event.blocks.length > 0;
+      const paced = Math.max(FRAME_INTERVAL_MS - (ended - started), read === 'follow' ? analysed.ms * (1 / FOLLOW_READ_SHARE - 1) : 0);
+      // Nothing to follow: the next read is a whole frame, when its share allows.
+      const rest = following ? paced : Math.max(paced, wholeDueAt - ended);
       if (rest > 0) await this.sleep(rest);
     }
     if (current()) this.stopSession();
   }
 
   /** One frame grabbed here and handed over, in browsers without frame streams. */
-  private async grabbed(session: Session): Promise<Analysed | null> {
+  private async grabbed(session: Session, read: LiveRead): Promise<Analysed | null> {
     const frame = await this.deps.feed.grab(session.track);
     if (this.session !== session) {
       frame.close();
       return null;
     }
-    return this.worker.call('analyse', { frame, turn: this.deps.view.turn() }, [frame]);
+    return this.worker.call('analyse', { frame, turn: this.deps.view.turn(), read }, [frame]);
   }
 
   /** Ends the session and lets go of the camera; for tests and page teardown. */

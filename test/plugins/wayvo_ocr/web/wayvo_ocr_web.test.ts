@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel, resetChannels, type CodecValue } from '../../../../src/platform/channels';
 import { WayvoOcr } from '../../../../src/plugins/wayvo_ocr/wayvo_ocr';
 import type { QuarterTurn } from '../../../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
-import { FRAME_INTERVAL_MS, MAX_BUSY_SHARE, OcrWebHost, serveOcr } from '../../../../src/plugins/wayvo_ocr/web/ocr_web_host';
+import { FOLLOW_READ_SHARE, FRAME_INTERVAL_MS, OcrWebHost, WHOLE_READ_SHARE, serveOcr } from '../../../../src/plugins/wayvo_ocr/web/ocr_web_host';
 import type { RecognizerCalls } from '../../../../src/plugins/wayvo_ocr/web/recognizer/recognizer_protocol';
 import type { WorkerLike } from '../../../../src/platform/web/worker_client';
 
@@ -152,24 +152,59 @@ describe('"initOcrSdk" on the browser side', () => {
 const event = (text: string) => ({ event: { text, blocks: text ? [{ text }] : [] }, ms: 12 });
 
 describe('the recognition stream on the browser side', () => {
-  it.each([
-    // analysis time in the worker, time the round trip took on the page, pause asked for
-    ['a quick frame: the rest of the half second', 12, 100, FRAME_INTERVAL_MS - 100],
-    ['a slow frame: long enough to keep the recognizer to its share of the time', 400, 450, 400 * (1 / MAX_BUSY_SHARE - 1)],
-  ])('pauses between frames: %s', async (_name, ms, took, pause) => {
-    const pauses: number[] = [];
+  it('reads a whole frame when its share of the time allows, and follows a brand found about once a second in between', async () => {
     let clock = 0;
-    let asked = 0;
-    // the clock moves by the round trip between the frame's request and its answer
-    const t = setUp({ sleep: async (p) => void pauses.push(p), now: () => (asked++ % 2 === 0 ? clock : (clock += took)) });
+    const pauses: number[] = [];
+    const t = setUp({ sleep: async (p) => void (pauses.push(p), (clock += p)), now: () => clock });
     void WayvoOcr.initOcrSdk('a', 'b');
     await t.answer('init', 'ok');
     t.openCamera(1);
     await WayvoOcr.startRecognizerStream(() => undefined);
     await t.answer('open', null);
-    await t.answer('next', { ...event('toyota'), ms });
-    await vi.waitFor(() => expect(pauses).toHaveLength(1));
-    expect(pauses[0]).toBeCloseTo(pause, 6);
+    // Each frame: what the worker finds, and the time its read takes (the clock moves by it).
+    const frames: [found: string, ms: number][] = [
+      ['toyota', 250],
+      ...Array<[string, number]>(6).fill(['toyota', 30]),
+      ['toyota', 250],
+      ['', 30],
+      ['', 250],
+    ];
+    const reads: string[] = [];
+    for (const [n, [found, ms]] of frames.entries()) {
+      await vi.waitFor(() => expect(t.worker().ops().filter((o) => o === 'next')).toHaveLength(n + 1));
+      reads.push(String(t.worker().last('next').read));
+      clock += ms;
+      t.worker().answer(t.worker().last('next'), { ...event(found), ms });
+    }
+    await vi.waitFor(() => expect(pauses).toHaveLength(frames.length));
+    // Followed once a second until the whole frame's share (250 ms in 4 % of the time) allows a whole
+    // read again; once the brand is lost, the next whole read waits for that share.
+    expect(reads).toEqual(['whole', ...Array(6).fill('follow'), 'whole', 'follow', 'whole']);
+    const wholeRest = 250 * (1 / WHOLE_READ_SHARE - 1);
+    // (the lost brand's read began a second after the whole read, and took 30 ms)
+    const untilWhole = wholeRest - (FRAME_INTERVAL_MS - 250) - 30;
+    expect(pauses.map(Math.round)).toEqual([FRAME_INTERVAL_MS - 250, ...Array(6).fill(FRAME_INTERVAL_MS - 30), FRAME_INTERVAL_MS - 250, untilWhole, wholeRest]);
+    // Over the whole run, the recognizer was busy at most its two shares of the time.
+    const busy = frames.reduce((sum, [, ms]) => sum + ms, 0);
+    expect(busy / clock).toBeLessThan(WHOLE_READ_SHARE + FOLLOW_READ_SHARE);
+  });
+
+  it('a slow follow-up read waits for its own share of the time', async () => {
+    let clock = 0;
+    const pauses: number[] = [];
+    const t = setUp({ sleep: async (p) => void (pauses.push(p), (clock += p)), now: () => clock });
+    void WayvoOcr.initOcrSdk('a', 'b');
+    await t.answer('init', 'ok');
+    t.openCamera(1);
+    await WayvoOcr.startRecognizerStream(() => undefined);
+    await t.answer('open', null);
+    for (const [n, ms] of [250, 120].entries()) {
+      await vi.waitFor(() => expect(t.worker().ops().filter((o) => o === 'next')).toHaveLength(n + 1));
+      clock += ms;
+      t.worker().answer(t.worker().last('next'), { ...event('toyota'), ms });
+    }
+    await vi.waitFor(() => expect(pauses).toHaveLength(2));
+    expect(pauses[1]).toBeCloseTo(120 * (1 / FOLLOW_READ_SHARE - 1), 6);
   });
 
   it('analyses the open camera only while someone listens, one frame at a time, and stops with the camera', async () => {

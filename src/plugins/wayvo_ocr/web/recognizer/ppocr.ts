@@ -315,6 +315,15 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   return { lines: all, found: brandsOnLines(all) };
 }
 
+/**
+ * Reads an image that holds one line of lettering, with the recognizer alone (no detector): the
+ * cheap read of a place where a brand was just found. Its finding's box spans the characters read.
+ */
+export async function readLine(runner: OnnxRunner, keys: readonly string[], image: PixelImage): Promise<SceneFinding[]> {
+  const piece = await readBox(runner, keys, image, { left: 0, top: 0, width: image.width, height: image.height });
+  return piece ? brandsOnLines([[{ ...piece, ...piece.span }]]) : [];
+}
+
 /** The detector's boxes on a frame, in the frame's pixels. */
 async function detect(runner: OnnxRunner, image: PixelImage, maxSide: number): Promise<RectPx[]> {
   const input = detInput(image, maxSide);

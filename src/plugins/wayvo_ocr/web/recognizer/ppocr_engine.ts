@@ -3,7 +3,7 @@
 // from a CDN. Threads need a cross-origin isolated page (shared memory); elsewhere one thread.
 import * as ort from 'onnxruntime-web/wasm';
 import { bytes } from './asset_bytes';
-import { keysOf, readScene, type OnnxRunner } from './ppocr';
+import { keysOf, readLine, readScene, type OnnxRunner } from './ppocr';
 import type { SceneEngine } from './recognizer';
 import type { RecognizerAssets } from './recognizer_protocol';
 
@@ -32,5 +32,5 @@ export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEn
       return { data: t.data as Float32Array, steps: t.dims[1]!, classes: t.dims[2]! };
     },
   };
-  return { readScene: async (image) => (await readScene(runner, keys, image)).found };
+  return { readScene: async (image) => (await readScene(runner, keys, image)).found, readLine: (image) => readLine(runner, keys, image) };
 }

@@ -4,10 +4,11 @@ import type { OcrBlockMap, OcrEventMap } from '../../wayvo_ocr_channel';
 import { findBrand, normalise, type BrandKey, type BrandMatch } from './brand_matcher';
 import type { MaskOptions, PixelImage } from './lettering_mask';
 import { wordPages } from './word_pages';
-import { analysisLayout, type QuarterTurn, type RectPx } from './ocr_geometry';
+import { analysisLayout, type AnalysisLayout, type QuarterTurn, type RectPx } from './ocr_geometry';
 import { WorkerError, type WorkerHandlers } from '../../../../platform/web/worker_client';
-import { APP_RECOGNIZER, RecognizerErrorCode, type Analysed, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
+import { APP_RECOGNIZER, RecognizerErrorCode, type Analysed, type LiveRead, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
 import type { SceneFinding } from './ppocr';
+import { SceneFollower } from './scene_follow';
 
 /** A word as the engine reports it, in pixels of the page it was given. */
 export interface EngineWord {
@@ -27,6 +28,8 @@ export interface TextEngine {
 /** A reader of whole scenes (a text detector and its line recognizer): upright pixels in, brands with their boxes out. */
 export interface SceneEngine {
   readScene(image: PixelImage): Promise<SceneFinding[]>;
+  /** Reads an image that holds one line of lettering (no detector): the cheap read. */
+  readLine(image: PixelImage): Promise<SceneFinding[]>;
 }
 
 export type Engine = TextEngine | SceneEngine;
@@ -200,16 +203,36 @@ function blocksOf(found: Found[], layout: ReturnType<typeof analysisLayout>, sx:
 /** Longest side a frame is read at by the scene reader (its detector scales down further itself). */
 const SCENE_LONG_SIDE = 1280;
 
+/** A scene reader's finding in frame pixels. */
+type FrameFinding = Found;
+
+/**
+ * Reads `region` of the frame (frame pixels) with a scene reader, as a scene or (`line`) as one
+ * line of lettering; its findings come back in frame pixels.
+ */
+async function readSceneRegion(engine: SceneEngine, deps: Pick<RecognizerDeps, 'pixels'>, frame: Frame, region: RectPx, line = false): Promise<FrameFinding[]> {
+  const k = Math.min(1, SCENE_LONG_SIDE / Math.max(region.width, region.height));
+  const ww = Math.max(1, Math.round(region.width * k));
+  const wh = Math.max(1, Math.round(region.height * k));
+  const sx = region.width / ww;
+  const sy = region.height / wh;
+  const image = deps.pixels(frame, region, ww, wh);
+  const found = await (line ? engine.readLine(image) : engine.readScene(image));
+  return mergeFindings(found).map((f) => ({ ...f, rect: { left: region.left + f.rect.left * sx, top: region.top + f.rect.top * sy, width: f.rect.width * sx, height: f.rect.height * sy } }));
+}
+
+/** The event for findings in frame pixels. */
+function sceneEvent(found: FrameFinding[], layout: AnalysisLayout): OcrEventMap {
+  // blocksOf maps work-image pixels of the crop; these are the frame's own.
+  return eventOf(blocksOf(found, { ...layout, crop: { ...layout.crop, left: 0, top: 0 } }, 1, 1));
+}
+
 /** Recognises the brands in one frame with a scene reader; boxes come in pixels of the analysed image. */
 export async function recognizeSceneFrame(engine: SceneEngine, deps: Pick<RecognizerDeps, 'frameSize' | 'pixels'>, frame: Frame, turn: QuarterTurn): Promise<OcrEventMap> {
   const { width: fw, height: fh } = deps.frameSize(frame);
   if (!(fw > 0 && fh > 0)) return eventOf([]);
   const layout = analysisLayout(fw, fh, turn);
-  const k = Math.min(1, SCENE_LONG_SIDE / Math.max(layout.crop.width, layout.crop.height));
-  const ww = Math.max(1, Math.round(layout.crop.width * k));
-  const wh = Math.max(1, Math.round(layout.crop.height * k));
-  const found = await engine.readScene(deps.pixels(frame, layout.crop, ww, wh));
-  return eventOf(blocksOf(mergeFindings(found), layout, layout.crop.width / ww, layout.crop.height / wh));
+  return sceneEvent(await readSceneRegion(engine, deps, frame, layout.crop), layout);
 }
 
 /** The worker's calls over its engine: one engine for the worker's life, one frame stream at a time. */
@@ -218,14 +241,26 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
   let kind: RecognizerKind = APP_RECOGNIZER;
   let open: { session: number; reader: ReadableStreamDefaultReader<VideoFrame> } | null = null;
 
+  // Frames of a live camera may be read only round what was found before; frames handed over one
+  // by one (a benchmark's) are each read whole.
+  const follower = new SceneFollower();
+  const live = async (e: SceneEngine, frame: Frame, turn: QuarterTurn, read: LiveRead): Promise<OcrEventMap> => {
+    const { width: fw, height: fh } = deps.frameSize(frame);
+    if (!(fw > 0 && fh > 0)) return eventOf([]);
+    const layout = analysisLayout(fw, fh, turn);
+    const reader = { whole: (region: RectPx) => readSceneRegion(e, deps, frame, region), line: (region: RectPx) => readSceneRegion(e, deps, frame, region, true) };
+    return sceneEvent(await follower.read(layout.crop, reader, read === 'whole'), layout);
+  };
+
   const loaded = async (): Promise<Engine> => {
     if (!engine) throw new WorkerError(RecognizerErrorCode.notReady, 'the recognizer is not initialised');
     return engine;
   };
-  const analyse = async (e: Engine, frame: Frame, turn: QuarterTurn): Promise<Analysed> => {
+  const analyse = async (e: Engine, frame: Frame, turn: QuarterTurn, read: LiveRead | undefined): Promise<Analysed> => {
     const started = deps.now();
     try {
-      const event = isScene(e) ? await recognizeSceneFrame(e, deps, frame, turn) : recognizeFrame(e, deps, frame, turn);
+      // The letter finder in front of Tesseract reads every frame whole.
+      const event = isScene(e) ? await (read ? live(e, frame, turn, read) : recognizeSceneFrame(e, deps, frame, turn)) : recognizeFrame(e, deps, frame, turn);
       return { event, ms: deps.now() - started };
     } catch (err) {
       throw new WorkerError(RecognizerErrorCode.failed, err instanceof Error ? err.message : String(err));
@@ -236,6 +271,7 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
   const closeOpen = () => {
     if (open) void open.reader.cancel().catch(() => undefined);
     open = null;
+    follower.reset();
   };
 
   return {
@@ -256,7 +292,7 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
       open = { session, reader: readable.getReader() };
       return null;
     },
-    next: async ({ session, turn }) => {
+    next: async ({ session, turn, read }) => {
       const e = await loaded();
       const current = open;
       if (!current || current.session !== session) throw new WorkerError(RecognizerErrorCode.noSession, `session ${session} is not open`);
@@ -269,9 +305,9 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
         frame.close();
         throw new WorkerError(RecognizerErrorCode.noSession, `session ${session} was closed`);
       }
-      return analyse(e, frame, turn);
+      return analyse(e, frame, turn, read ?? 'whole');
     },
-    analyse: async ({ frame, turn }) => {
+    analyse: async ({ frame, turn, read }) => {
       let e: Engine;
       try {
         e = await loaded();
@@ -279,10 +315,12 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
         frame.close();
         throw err;
       }
-      return analyse(e, frame, turn);
+      return analyse(e, frame, turn, read);
     },
     close: ({ session }) => {
       if (open?.session === session) closeOpen();
+      // A session of grabbed frames ends too: its camera's finds are not the next one's.
+      follower.reset();
       return null;
     },
   };

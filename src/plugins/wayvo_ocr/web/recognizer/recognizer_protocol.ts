@@ -23,6 +23,9 @@ export type RecognizerKind = 'tesseract' | 'ppocr';
  */
 export const APP_RECOGNIZER: RecognizerKind = 'ppocr';
 
+/** How a live camera's frame is read: whole, or only round what the frames before showed. */
+export type LiveRead = 'whole' | 'follow';
+
 /** One analysed frame: its event, and the time the analysis took in the worker (ms). */
 export interface Analysed {
   event: OcrEventMap;
@@ -34,10 +37,16 @@ export type RecognizerCalls = {
   init: { args: { assets: RecognizerAssets; engine?: RecognizerKind }; reply: string };
   /** Takes the camera's frame stream for a session, ending the one before. */
   open: { args: { session: number; readable: ReadableStream<VideoFrame> }; reply: null };
-  /** Analyses the newest frame of the session's stream; null once the stream has ended. */
-  next: { args: { session: number; turn: QuarterTurn }; reply: Analysed | null };
-  /** Analyses one frame the page grabbed (browsers without frame streams). */
-  analyse: { args: { frame: ImageBitmap | VideoFrame; turn: QuarterTurn }; reply: Analysed };
+  /**
+   * Analyses the newest frame of the session's stream; null once the stream has ended. `read`:
+   * the whole frame (where not said), or only round the brands the frames before showed.
+   */
+  next: { args: { session: number; turn: QuarterTurn; read?: LiveRead }; reply: Analysed | null };
+  /**
+   * Analyses one frame the page grabbed (browsers without frame streams). With `read`, the frame
+   * is the newest of a live camera, read as `next` reads; without, a frame of its own, read whole.
+   */
+  analyse: { args: { frame: ImageBitmap | VideoFrame; turn: QuarterTurn; read?: LiveRead }; reply: Analysed };
   /** Lets go of the session's stream. */
   close: { args: { session: number }; reply: null };
 };

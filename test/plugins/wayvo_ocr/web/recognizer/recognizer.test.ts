@@ -112,6 +112,7 @@ describe('recognizing a frame with the scene reader', () => {
         seen.push([image.width, image.height]);
         return [{ key: 'byd' as const, rect: { left: 600, top: 330, width: 76, height: 60 }, confidence: 0.9 }];
       },
+      readLine: async () => [],
     };
     const event = await recognizeSceneFrame(engine, frameDeps([]), frame, 1);
     expect(seen).toEqual([[1280, 720]]);
@@ -205,6 +206,32 @@ describe('the recognizer worker', () => {
     for (let i = 0; i < 3; i++) texts.push((await handlers.next({ op: 'next', session: 3, turn: 1 }))?.event.text ?? null);
     expect(texts).toEqual(['lexus', 'lexus', null]);
     expect(closed).toEqual(['1', '2']);
+  });
+
+  it('a live camera\'s frames may be read round what was found, in frame pixels; frames handed over one by one are each read whole', async () => {
+    const read: string[] = [];
+    // A BYD badge at x 600..676, y 330..390 of the 1280 x 720 frame.
+    const badge = { key: 'byd' as const, confidence: 0.9 };
+    const scene = {
+      readScene: async (image: { width: number; height: number }) => {
+        read.push(`scene ${image.width}x${image.height}`);
+        return [{ ...badge, rect: { left: 600, top: 330, width: 76, height: 60 } }];
+      },
+      // read again in its place: the cut starts 45 px (three quarters of its height) to its left
+      readLine: async (image: { width: number; height: number }) => {
+        read.push(`line ${image.width}x${image.height}`);
+        return [{ ...badge, rect: { left: 45, top: 0, width: 76, height: 60 } }];
+      },
+    };
+    const { handlers, frame } = handlersUnderTest(async () => scene);
+    await handlers.init({ op: 'init', assets, engine: 'ppocr' });
+    await handlers.analyse({ op: 'analyse', frame: frame('a'), turn: 1 });
+    await handlers.analyse({ op: 'analyse', frame: frame('b'), turn: 1 });
+    handlers.open({ op: 'open', session: 4, readable: streamOf([frame('1'), frame('2')]) });
+    const whole = await handlers.next({ op: 'next', session: 4, turn: 1 });
+    const followed = await handlers.next({ op: 'next', session: 4, turn: 1, read: 'follow' });
+    expect(read).toEqual(['scene 1280x720', 'scene 1280x720', 'scene 1280x720', 'line 166x60']);
+    expect(followed!.event.blocks).toEqual(whole!.event.blocks);
   });
 
   it('a call for a session that is not open fails; opening another ends the one before', async () => {
