@@ -97,8 +97,10 @@ async function mainScreenRun(browser, base, recognition, engine) {
   });
   await page.getByRole('button', { name: 'Record' }).click();
   await page.getByRole('button', { name: 'Stop' }).waitFor();
-  // Let the recognizer load before measuring.
-  await page.waitForTimeout(3000);
+  // The steady state is measured: the recognizer's one-off start (its WebAssembly compiled, its
+  // models loaded, its first frame read) is over before the window opens, in both runs alike.
+  if (recognition) await page.waitForFunction(() => globalThis.wayvoOcrFrameTimes.length > 0, null, { timeout: 120_000 });
+  await page.waitForTimeout(8000);
   const busyShare = await measureBusyShare(context, page);
   const cpuBefore = treeCpuSeconds(process.pid);
   const cpuFrom = Date.now();
