@@ -152,7 +152,8 @@ describe('"initOcrSdk" on the browser side', () => {
 const event = (text: string) => ({ event: { text, blocks: text ? [{ text }] : [] }, ms: 12 });
 
 describe('the recognition stream on the browser side', () => {
-  it('reads a whole frame when its share of the time allows, and follows a brand found about once a second in between', async () => {
+  /** A host on a clock of its own with a camera and a listener: each frame's read takes the worker `ms` of it. */
+  async function onAClock() {
     let clock = 0;
     const pauses: number[] = [];
     const t = setUp({ sleep: async (p) => void (pauses.push(p), (clock += p)), now: () => clock });
@@ -161,7 +162,20 @@ describe('the recognition stream on the browser side', () => {
     t.openCamera(1);
     await WayvoOcr.startRecognizerStream(() => undefined);
     await t.answer('open', null);
-    // Each frame: what the worker finds, and the time its read takes (the clock moves by it).
+    /** Answers the n-th frame (from 0) with what it found; says how the host asked it to be read. */
+    const frame = async (n: number, found: string, ms: number) => {
+      await vi.waitFor(() => expect(t.worker().ops().filter((o) => o === 'next')).toHaveLength(n + 1));
+      const request = t.worker().last('next');
+      clock += ms;
+      t.worker().answer(request, { ...event(found), ms });
+      return String(request.read);
+    };
+    return { pauses, frame, clock: () => clock };
+  }
+
+  it('reads a whole frame when its share of the time allows, and follows a brand found about once a second in between', async () => {
+    const c = await onAClock();
+    // Each frame: what the worker finds, and the time its read takes.
     const frames: [found: string, ms: number][] = [
       ['toyota', 250],
       ...Array<[string, number]>(6).fill(['toyota', 30]),
@@ -170,41 +184,26 @@ describe('the recognition stream on the browser side', () => {
       ['', 250],
     ];
     const reads: string[] = [];
-    for (const [n, [found, ms]] of frames.entries()) {
-      await vi.waitFor(() => expect(t.worker().ops().filter((o) => o === 'next')).toHaveLength(n + 1));
-      reads.push(String(t.worker().last('next').read));
-      clock += ms;
-      t.worker().answer(t.worker().last('next'), { ...event(found), ms });
-    }
-    await vi.waitFor(() => expect(pauses).toHaveLength(frames.length));
+    for (const [n, [found, ms]] of frames.entries()) reads.push(await c.frame(n, found, ms));
+    await vi.waitFor(() => expect(c.pauses).toHaveLength(frames.length));
     // Followed once a second until the whole frame's share (250 ms in 4 % of the time) allows a whole
     // read again; once the brand is lost, the next whole read waits for that share.
     expect(reads).toEqual(['whole', ...Array(6).fill('follow'), 'whole', 'follow', 'whole']);
     const wholeRest = 250 * (1 / WHOLE_READ_SHARE - 1);
     // (the lost brand's read began a second after the whole read, and took 30 ms)
     const untilWhole = wholeRest - (FRAME_INTERVAL_MS - 250) - 30;
-    expect(pauses.map(Math.round)).toEqual([FRAME_INTERVAL_MS - 250, ...Array(6).fill(FRAME_INTERVAL_MS - 30), FRAME_INTERVAL_MS - 250, untilWhole, wholeRest]);
+    expect(c.pauses.map(Math.round)).toEqual([FRAME_INTERVAL_MS - 250, ...Array(6).fill(FRAME_INTERVAL_MS - 30), FRAME_INTERVAL_MS - 250, untilWhole, wholeRest]);
     // Over the whole run, the recognizer was busy at most its two shares of the time.
     const busy = frames.reduce((sum, [, ms]) => sum + ms, 0);
-    expect(busy / clock).toBeLessThan(WHOLE_READ_SHARE + FOLLOW_READ_SHARE);
+    expect(busy / c.clock()).toBeLessThan(WHOLE_READ_SHARE + FOLLOW_READ_SHARE);
   });
 
   it('a slow follow-up read waits for its own share of the time', async () => {
-    let clock = 0;
-    const pauses: number[] = [];
-    const t = setUp({ sleep: async (p) => void (pauses.push(p), (clock += p)), now: () => clock });
-    void WayvoOcr.initOcrSdk('a', 'b');
-    await t.answer('init', 'ok');
-    t.openCamera(1);
-    await WayvoOcr.startRecognizerStream(() => undefined);
-    await t.answer('open', null);
-    for (const [n, ms] of [250, 120].entries()) {
-      await vi.waitFor(() => expect(t.worker().ops().filter((o) => o === 'next')).toHaveLength(n + 1));
-      clock += ms;
-      t.worker().answer(t.worker().last('next'), { ...event('toyota'), ms });
-    }
-    await vi.waitFor(() => expect(pauses).toHaveLength(2));
-    expect(pauses[1]).toBeCloseTo(120 * (1 / FOLLOW_READ_SHARE - 1), 6);
+    const c = await onAClock();
+    await c.frame(0, 'toyota', 250);
+    expect(await c.frame(1, 'toyota', 120)).toBe('follow');
+    await vi.waitFor(() => expect(c.pauses).toHaveLength(2));
+    expect(c.pauses[1]).toBeCloseTo(120 * (1 / FOLLOW_READ_SHARE - 1), 6);
   });
 
   it('analyses the open camera only while someone listens, one frame at a time, and stops with the camera', async () => {
