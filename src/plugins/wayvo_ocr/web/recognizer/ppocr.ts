@@ -271,10 +271,20 @@ export function brandsOnLines(lines: ReadLine[][]): SceneFinding[] {
   return found;
 }
 
+/** What the reading of one frame went through, for a look at why a wordmark was missed. */
+export interface SceneTrace {
+  /** Every box the detector gave, in frame pixels, tallest first (only the first MAX_BOXES are read). */
+  boxes: RectPx[];
+  /** Every cut read again whole, and what it read. */
+  rereads: ReadLine[];
+}
+
 /** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands. */
-export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
+export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage, trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
   const boxes = await detect(runner, image, DET_MAX_SIDE);
-  boxes.sort((a, b) => b.height - a.height).splice(MAX_BOXES);
+  boxes.sort((a, b) => b.height - a.height);
+  trace?.boxes.push(...boxes);
+  boxes.splice(MAX_BOXES);
   const pieces: ReadLine[] = [];
   for (const box of boxes) {
     const piece = await readBox(runner, keys, image, box);
@@ -305,6 +315,7 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
       const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
       const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
       const piece = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top });
+      if (piece) trace?.rereads.push(piece);
       if (!piece || brandsOnLines([[piece]]).length === 0) continue;
       // The outline goes round the letters read before and those the cut's reading spans.
       again.push([{ ...piece, ...unionOf([...line, piece.span]) }]);
