@@ -3,6 +3,7 @@
 // rules on top. Everything here is plain arithmetic on arrays so that it runs in tests; the
 // models themselves run in the worker (ppocr_engine.ts).
 import { findBrand, normalise, type BrandKey } from './brand_matcher';
+import { foldedConfidence, letterFolds } from './letter_folds';
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
 
@@ -296,10 +297,14 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   // or "L" at its ends), and the recognizer reads spaced letters better together than one by one.
   // Lines are also taken loosely (pieces up to twelve letter heights apart), since the letters between
   // two that were found may be the ones missed.
-  const again: ReadLine[][] = [];
-  const seen = new Set<string>();
-  const candidates = [...lines, ...linesOf(pieces, true)].filter((l) => {
-    const id = l.map((p) => `${p.left},${p.top}`).join(' ');
+  const loose = linesOf(pieces, true);
+  const idOf = (l: ReadLine[]) => l.map((p) => `${p.left},${p.top}`).join(' ');
+  const seen = new Set(lines.map(idOf));
+  // A loose line that spells a brand as it is was read right, only further apart than a line allows.
+  const again: ReadLine[][] = loose.filter((l) => !seen.has(idOf(l)) && brandsOnLines([l]).length > 0);
+  seen.clear();
+  const candidates = [...lines, ...loose].filter((l) => {
+    const id = idOf(l);
     if (seen.has(id)) return false;
     seen.add(id);
     return brandsOnLines([l]).length === 0 && l.map((p) => normalise(p.text)).join('').length <= 14;
@@ -360,11 +365,20 @@ function unionOf(line: RectPx[]): RectPx {
   return { left, top, width: Math.max(...line.map((p) => p.left + p.width)) - left, height: Math.max(...line.map((p) => p.top + p.height)) - top };
 }
 
+const folds = new WeakMap<readonly string[], Int32Array[]>();
+
+function foldsOf(keys: readonly string[]): Int32Array[] {
+  let f = folds.get(keys);
+  if (!f) folds.set(keys, (f = letterFolds(keys)));
+  return f;
+}
+
 async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx): Promise<ReadLine | null> {
   const rec = recInput(image, box);
   const out = await runner.rec(rec.data, rec.width, rec.height);
-  const { text, confidence, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
+  const { text, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
   if (text.trim() === '') return null;
+  const confidence = foldedConfidence(out.data, out.steps, out.classes, foldsOf(keys));
   // A step covers width / steps of the cut; a character's strokes reach about a step either side of its peak.
   const step = box.width / out.steps;
   const from = Math.max(box.left, box.left + (first - 1) * step);

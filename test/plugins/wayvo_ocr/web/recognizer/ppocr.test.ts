@@ -134,4 +134,37 @@ describe('the detector and recognizer arithmetic', () => {
     // not the whole widened cut, which reaches the image's edge
     expect(r.left + r.width).toBeLessThan(W - 20);
   });
+
+  it('the pieces of a spaced wordmark further apart than a line allows are named when together they spell it', async () => {
+    // "MAZD" and a taller "A" five letter heights further on: two lines, but one loose line.
+    const W = 240, H = 60;
+    const boxes = [
+      { x0: 20, x1: 80, y0: 24, y1: 32 },
+      { x0: 180, x1: 190, y0: 22, y1: 36 },
+    ];
+    const runner: OnnxRunner = {
+      det: async (_d, width, height) => {
+        const map = new Float32Array(width * height);
+        const k = width / W;
+        for (const b of boxes) for (let y = Math.round(b.y0 * k); y < b.y1 * k; y++) for (let x = Math.round(b.x0 * k); x < b.x1 * k; x++) map[y * width + x] = 0.95;
+        return { data: map, width, height };
+      },
+      // The taller box is read first ("A"), then "MAZD"; every cut read again after them reads nothing.
+      rec: (() => {
+        let call = 0;
+        const texts = [[2], [1, 2, 3, 4]];
+        return async () => {
+          const letters = texts[call++] ?? [];
+          const rows = letters.flatMap((c) => [Array.from({ length: 6 }, (_, i) => (i === c ? 1 : 0)), [1, 0, 0, 0, 0, 0]]);
+          if (rows.length === 0) rows.push([1, 0, 0, 0, 0, 0]);
+          return { data: Float32Array.from(rows.flat()), steps: rows.length, classes: 6 };
+        };
+      })(),
+    };
+    const { found } = await readScene(runner, keysOf('M\nA\nZ\nD'), { width: W, height: H, data: new Uint8ClampedArray(W * H * 4) });
+    expect(found.map((f) => f.key)).toEqual(['mazda']);
+    const r = found[0]!.rect;
+    expect(r.left).toBeLessThan(20);
+    expect(r.left + r.width).toBeGreaterThan(190);
+  });
 });
