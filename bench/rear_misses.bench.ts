@@ -10,7 +10,7 @@
 //   misread      the boxes cover it, the recognizer read something else (text, confidence);
 //   too unsure   read right (alone or in a cut read again), below the confidence asked;
 //   not grouped  read right piece by piece, but the pieces were not taken as one line;
-//   other first  named, but another brand's box came first; wrong: a brand it does not show.
+//   wrong        a brand it does not show was named (beside the right one or not).
 // Then a count of the kinds by class. Options (environment):
 //   WAYVO_BENCH_REAR_SEEDS=7,8          seeds (tuning seeds by default)
 //   WAYVO_BENCH_REAR_CLASSES=spaced,... classes, or "all" (with glare, other words, none)
@@ -169,7 +169,7 @@ const said = (p: { text: string; confidence: number }) => `"${p.text}" ${p.confi
 function diagnose(frame: Frame, lines: ReadLine[][], trace: SceneTrace, map: { data: Float32Array; width: number; height: number }, named: string[]): { kind: string; detail: string } {
   const key = frame.spec.key!;
   const r = frame.lettering!;
-  if (named.some((k) => k !== key)) return { kind: named.includes(key) ? 'other first' : 'wrong', detail: named.join(',') };
+  if (named.some((k) => k !== key)) return { kind: 'wrong', detail: named.join(',') };
   const onIt = (b: RectPx) => centreIn(b, r, 0.3 * r.height) && overlapsX(b, r) > 0;
   const boxes = trace.boxes.filter(onIt);
   if (boxes.length === 0) return { kind: 'no box', detail: `best score there ${bestScore(map, r, frame.spec.width, frame.spec.height).toFixed(2)}` };
@@ -236,7 +236,7 @@ export default async function main(): Promise<void> {
     }
   }
   console.log(`\nmissed frames by kind (${((Date.now() - started) / 1000).toFixed(0)} s):`);
-  const kinds = ['no box', 'not read', 'read empty', 'part boxed', 'misread', 'too unsure', 'not grouped', 'other first', 'wrong'];
+  const kinds = ['no box', 'not read', 'read empty', 'part boxed', 'misread', 'too unsure', 'not grouped', 'wrong'];
   console.log(`class    | ${kinds.map((k) => k.padStart(11)).join(' | ')} | found`);
   const classNames = [...new Set([...totals.keys()].map((r) => r.split(' ')[0]!))];
   for (const cls of classNames) {

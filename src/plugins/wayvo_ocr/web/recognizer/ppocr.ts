@@ -245,6 +245,8 @@ export interface SceneFinding {
   key: BrandKey;
   rect: RectPx;
   confidence: number;
+  /** Named with one letter taken as misread. */
+  misread?: boolean;
 }
 
 /**
@@ -267,9 +269,27 @@ export function brandsOnLines(lines: ReadLine[][]): SceneFinding[] {
     const top = Math.min(...readable.map((p) => p.top));
     const right = Math.max(...readable.map((p) => p.left + p.width));
     const bottom = Math.max(...readable.map((p) => p.top + p.height));
-    found.push({ key: match.key, rect: { left, top, width: right - left, height: bottom - top }, confidence });
+    found.push({ key: match.key, rect: { left, top, width: right - left, height: bottom - top }, confidence, misread: match.misread });
   }
-  return found;
+  return onePerPlace(found);
+}
+
+function overlapShare(a: RectPx, b: RectPx): number {
+  const w = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
+  const h = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / Math.min(a.width * a.height, b.width * b.height);
+}
+
+/**
+ * One place shows one brand. Where two brands are read in the same place (a line with a letter
+ * missing taken for another brand misread, say "HYNDA" for HONDA, and the line read whole, HYUNDAI),
+ * an exact spelling outweighs a misreading; two of the same kind name neither.
+ */
+function onePerPlace(found: SceneFinding[]): SceneFinding[] {
+  return found.filter((f) =>
+    found.every((g) => g.key === f.key || overlapShare(f.rect, g.rect) <= 0.5 || (f.misread === false && g.misread === true)),
+  );
 }
 
 /** What the reading of one frame went through, for a look at why a wordmark was missed. */
@@ -283,6 +303,9 @@ export interface SceneTrace {
 /** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands. */
 export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage, trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
   const boxes = await detect(runner, image, DET_MAX_SIDE);
+  // The detector takes large, widely spaced or faint letters for shapes at its full scale, and
+  // often sees them as a line of text at half of it (a quarter of the cost): what that pass adds is read too.
+  for (const b of await detect(runner, image, COARSE_SIDE)) if (!boxes.some((a) => centreIn(b, a) || centreIn(a, b))) boxes.push(b);
   boxes.sort((a, b) => b.height - a.height);
   trace?.boxes.push(...boxes);
   boxes.splice(MAX_BOXES);
@@ -345,6 +368,15 @@ async function detect(runner: OnnxRunner, image: PixelImage, maxSide: number): P
     })
     .filter((b) => b.width >= 4 && b.height >= 6);
 }
+
+/** Longest side of the detector's second, coarser pass. */
+const COARSE_SIDE = 320;
+
+const centreIn = (b: RectPx, r: RectPx) => {
+  const x = b.left + b.width / 2;
+  const y = b.top + b.height / 2;
+  return x >= r.left && x <= r.left + r.width && y >= r.top && y <= r.top + r.height;
+};
 
 /** Most lines read again per frame, the tallest first; how far apart the pieces of a loose line may be, in letter heights. */
 const MAX_REREADS = 8;

@@ -22,6 +22,14 @@ describe('the scene reader on its lines', () => {
     expect(brandsOnLines(linesOf(pieces)).map((f) => f.key)).toEqual(keys);
   });
 
+  it.each<[string, ReadLine[][], string[]]>([
+    ['a line missing a letter, taken for another brand misread, gives way to the same place read whole', [[piece('HY', 0, 40), piece('N', 70), piece('D', 110), piece('A', 150)], [piece('HYUNDAI', 0, 200)]], ['hyundai']],
+    ['two brands misread in one place name neither', [[piece('HYUNDAY', 0, 200)], [piece('H0NDA', 0, 190)]], []],
+    ['two brands in two places are both named', [[piece('BMW', 0, 60)], [piece('AUDI', 300, 80)]], ['bmw', 'audi']],
+  ])('one place, one brand: %s', (_name, lines, keys) => {
+    expect(brandsOnLines(lines).map((f) => f.key)).toEqual(keys);
+  });
+
   it('the box of a spaced wordmark holds every letter', () => {
     const [found] = brandsOnLines(linesOf([piece('B', 0), piece('Y', 60, 20, 0.9, 102), piece('D', 120, 20, 0.9)]));
     expect(found).toMatchObject({ key: 'byd', rect: { left: 0, top: 100, width: 140, height: 22 }, confidence: 0.9 });
@@ -95,6 +103,30 @@ describe('the detector and recognizer arithmetic', () => {
     expect(found.map((f) => f.key)).toEqual(['bmw']);
     expect(found[0]!.rect.left).toBeLessThan(10);
     expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(50);
+  });
+
+  it('lettering the detector sees only at its coarser scale is read too', async () => {
+    const image = { width: 640, height: 480, data: new Uint8ClampedArray(640 * 480 * 4) };
+    const scales: number[] = [];
+    const runner: OnnxRunner = {
+      det: async (_d, width, height) => {
+        scales.push(width);
+        const data = new Float32Array(width * height);
+        // Text at x 200 to 300, y 200 to 220 of the frame, seen at 320 pixels wide and not at 640.
+        const k = width / 640;
+        if (width <= 320) for (let y = Math.round(202 * k); y < 218 * k; y++) for (let x = Math.round(204 * k); x < 296 * k; x++) data[y * width + x] = 0.95;
+        return { data, width, height };
+      },
+      rec: async () => {
+        const rows = [[0, 1, 0, 0], [1, 0, 0, 0], [0, 0, 1, 0], [0, 0, 0, 1], [1, 0, 0, 0]];
+        return { data: Float32Array.from(rows.flat()), steps: 5, classes: 4 };
+      },
+    };
+    const { found } = await readScene(runner, keysOf('B\nM\nW'), image);
+    expect(scales).toEqual([640, 320]);
+    expect(found.map((f) => f.key)).toEqual(['bmw']);
+    expect(found[0]!.rect.left).toBeLessThan(204);
+    expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(296);
   });
 
   it('a spaced wordmark of which the detector found one letter is read whole, and outlined whole', async () => {
