@@ -54,3 +54,27 @@ export function foldedConfidence(scores: Float32Array, steps: number, classes: n
   }
   return count ? sum / count : 0;
 }
+
+/** The letters and digits a greedy CTC decoding reads, normalised as the brand rules read them, each with the step it was read at. */
+export function lettersAt(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { letter: string; step: number }[] {
+  const out: { letter: string; step: number }[] = [];
+  let last = -1;
+  for (let t = 0; t < steps; t++) {
+    const row = t * classes;
+    let best = 0;
+    let bestScore = -Infinity;
+    for (let c = 0; c < classes; c++) {
+      const v = scores[row + c]!;
+      if (v > bestScore) {
+        bestScore = v;
+        best = c;
+      }
+    }
+    if (best !== 0 && best !== last) {
+      const letter = normalise(keys[best - 1] ?? '');
+      if (letter !== '') out.push({ letter, step: t });
+    }
+    last = best;
+  }
+  return out;
+}

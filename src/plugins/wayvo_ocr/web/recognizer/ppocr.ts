@@ -3,7 +3,7 @@
 // rules on top. Everything here is plain arithmetic on arrays so that it runs in tests; the
 // models themselves run in the worker (ppocr_engine.ts).
 import { findBrand, normalise, type BrandKey } from './brand_matcher';
-import { foldedConfidence, letterFolds } from './letter_folds';
+import { foldedConfidence, letterFolds, lettersAt } from './letter_folds';
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
 
@@ -342,9 +342,12 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
     for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
       const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
       const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
-      const piece = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top });
-      if (piece) trace?.rereads.push(piece);
-      if (!piece || brandsOnLines([[piece]]).length === 0) continue;
+      const wide = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top }, true);
+      if (!wide) continue;
+      trace?.rereads.push(wide);
+      const piece = brandsOnLines([[wide]]).length > 0 ? wide : await readBrandWithin(runner, keys, image, wide, line);
+      if (!piece) continue;
+      if (piece !== wide) trace?.rereads.push(piece);
       // The outline goes round the letters read before and those the cut's reading spans.
       again.push([{ ...piece, ...unionOf([...line, piece.span]) }]);
       break;
@@ -405,7 +408,7 @@ function foldsOf(keys: readonly string[]): Int32Array[] {
   return f;
 }
 
-async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx): Promise<ReadLine | null> {
+async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false): Promise<(ReadLine & { letters?: { letter: string; x: number }[] }) | null> {
   const rec = recInput(image, box);
   const out = await runner.rec(rec.data, rec.width, rec.height);
   const { text, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
@@ -415,6 +418,42 @@ async function readBox(runner: OnnxRunner, keys: readonly string[], image: Pixel
   const step = box.width / out.steps;
   const from = Math.max(box.left, box.left + (first - 1) * step);
   const to = Math.min(box.left + box.width, box.left + (last + 2) * step);
-  return { ...box, text, confidence, span: { left: from, top: box.top, width: to - from, height: box.height } };
+  const read = { ...box, text, confidence, span: { left: from, top: box.top, width: to - from, height: box.height } };
+  if (!withLetters) return read;
+  return { ...read, letters: lettersAt(out.data, out.steps, out.classes, keys).map((l) => ({ letter: l.letter, x: box.left + (l.step + 0.5) * step })) };
+}
+
+/** Fewest letters of a brand picked out of a wider reading (two, as in "VW", are too easily found among others). */
+const MIN_PICKED = 3;
+
+/**
+ * A widened cut may take in marks beside the wordmark, read as letters next to it ("F·HONDA": a
+ * lamp's edge). Where its reading holds a brand spelt exactly, and those letters reach over every
+ * piece the line was found from, just those letters are cut out and read again: the brand is named
+ * only when that cut, read whole, spells it. (A brand inside a slogan or a plate found by the
+ * detector stays unnamed: the letters around it lie within the line's own pieces.)
+ */
+async function readBrandWithin(runner: OnnxRunner, keys: readonly string[], image: PixelImage, wide: { letters?: { letter: string; x: number }[]; top: number; height: number }, line: ReadLine[]): Promise<ReadLine | null> {
+  const letters = wide.letters ?? [];
+  const word = letters.map((l) => l.letter).join('');
+  let best: [number, number] | null = null;
+  for (let i = 0; i < letters.length && !best; i++) {
+    for (let j = letters.length; j >= i + MIN_PICKED; j--) {
+      const m = findBrand(word.slice(i, j));
+      if (m && !m.misread && (!best || j - i > best[1] - best[0])) best = [i, j];
+    }
+  }
+  if (!best || (best[0] === 0 && best[1] === letters.length)) return null;
+  const h = lineHeight(line);
+  const first = letters[best[0]]!;
+  const last = letters[best[1] - 1]!;
+  const before = letters[best[0] - 1];
+  const after = letters[best[1]];
+  const left = Math.max(0, first.x - 0.6 * h, before ? (before.x + first.x) / 2 : -Infinity);
+  const right = Math.min(image.width, last.x + 0.6 * h, after ? (after.x + last.x) / 2 : Infinity);
+  const slack = 0.3 * h;
+  if (line.some((p) => p.span.left + slack < left || p.span.left + p.span.width - slack > right)) return null;
+  const piece = await readBox(runner, keys, image, { left, top: wide.top, width: right - left, height: wide.height });
+  return piece && findBrand(piece.text)?.misread === false && brandsOnLines([[piece]]).length > 0 ? piece : null;
 }
 

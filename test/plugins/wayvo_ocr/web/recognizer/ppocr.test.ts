@@ -199,4 +199,63 @@ describe('the detector and recognizer arithmetic', () => {
     expect(r.left).toBeLessThan(20);
     expect(r.left + r.width).toBeGreaterThan(190);
   });
+
+  describe('a widened cut that takes in a mark beside the wordmark', () => {
+    // Dark blocks 10 high on white, each letter told by its width (the fake recognizer measures
+    // each dark run's width against its height): a lamp's edge "F", then the wordmark, then more.
+    const W = 400, H = 60;
+    const widths: Record<string, number> = { F: 3, H: 6, O: 9, N: 12, D: 15, A: 18 };
+    const keys = keysOf(Object.keys(widths).join('\n'));
+    const scene = (blocks: [string, number][]) => {
+      const data = new Uint8ClampedArray(W * H * 4).fill(255);
+      for (const [c, x0] of blocks) for (let y = 20; y < 30; y++) for (let x = x0; x < x0 + widths[c]!; x++) data.fill(0, (y * W + x) * 4, (y * W + x) * 4 + 3);
+      return { width: W, height: H, data };
+    };
+    const runner = (found: [number, number][]): OnnxRunner => ({
+      det: async (_d, width, height) => {
+        const map = new Float32Array(width * height);
+        const k = width / W;
+        if (width > 320) for (const [x0, x1] of found) for (let y = Math.round(22 * k); y < 28 * k; y++) for (let x = Math.round(x0 * k); x < x1 * k; x++) map[y * width + x] = 0.95;
+        return { data: map, width, height };
+      },
+      // One step per 2 columns; each dark run along the middle row read as the letter of its width.
+      rec: async (d, width, height) => {
+        const mid = height >> 1;
+        const dark = (x: number, y: number) => d[y * width + x]! < 0;
+        const steps = Math.floor(width / 2);
+        const out = new Float32Array(steps * (keys.length + 1));
+        for (let t = 0; t < steps; t++) out[t * (keys.length + 1)] = 1;
+        for (let x = 0; x < width; x++) {
+          if (!dark(x, mid) || (x > 0 && dark(x - 1, mid))) continue;
+          let x1 = x;
+          while (x1 < width && dark(x1, mid)) x1++;
+          const cx = (x + x1) >> 1;
+          let y0 = mid, y1 = mid;
+          while (y0 > 0 && dark(cx, y0 - 1)) y0--;
+          while (y1 < height - 1 && dark(cx, y1 + 1)) y1++;
+          const w = (10 * (x1 - x)) / (y1 - y0 + 1);
+          const letter = Object.entries(widths).reduce((a, b) => (Math.abs(b[1] - w) < Math.abs(a[1] - w) ? b : a))[0];
+          const t = Math.min(steps - 1, Math.floor((x + x1) / 4));
+          out.fill(0, t * (keys.length + 1), (t + 1) * (keys.length + 1));
+          out[t * (keys.length + 1) + 1 + keys.indexOf(letter)] = 1;
+        }
+        return { data: out, steps, classes: keys.length + 1 };
+      },
+    });
+
+    it('reads the wordmark alone again, and names it', async () => {
+      // "F" just left of a spaced "H O N D A" of which the detector found "HOND".
+      const image = scene([['F', 114], ['H', 125], ['O', 160], ['N', 195], ['D', 230], ['A', 256]]);
+      const { found } = await readScene(runner([[126, 130], [161, 168], [196, 206], [231, 244]]), keys, image);
+      expect(found.map((f) => f.key)).toEqual(['honda']);
+    });
+
+    it('names nothing where the letters around the brand are part of what the detector found', async () => {
+      // The detector found "F H O N D A" as one piece (a word that holds a brand): read again wider, the same.
+      const image = scene([['F', 114], ['H', 125], ['O', 140], ['N', 158], ['D', 180], ['A', 205]]);
+      const { found, lines } = await readScene(runner([[115, 222]]), keys, image);
+      expect(lines[0]!.map((p) => p.text)).toEqual(['FHONDA']);
+      expect(found).toEqual([]);
+    });
+  });
 });
