@@ -3,6 +3,11 @@ import type { DrawnCarRear } from '../test/fixtures/car_rears';
 
 export function haveFfmpeg(): boolean;
 export function carRearCases(page: unknown, seed: number): Promise<Record<string, unknown>[]>;
+export function drawCarRearPngs(
+  page: unknown,
+  specs: Record<string, unknown>[],
+  options?: { compress?: boolean },
+): Promise<{ png: string; lettering?: { left: number; top: number; width: number; height: number }; look: DrawnCarRear['look'] }[]>;
 export function recognizeCarRears(
   page: unknown,
   specs: Record<string, unknown>[],

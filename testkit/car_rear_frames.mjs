@@ -24,6 +24,19 @@ export function carRearCases(page, seed) {
 }
 
 /**
+ * Draws and compresses `specs` in the page: answers each frame's PNG (after compression, base64),
+ * the wordmark's box in frame pixels and what the seed chose.
+ */
+export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg() } = {}) {
+  const drawn = await page.evaluate((s) => window.wayvoHarness.ocr.drawCarRears(s), specs);
+  return drawn.map((d, j) => ({
+    png: compress ? h264RoundTrip(Buffer.from(d.png, 'base64'), specs[j].crf).toString('base64') : d.png,
+    lettering: d.lettering,
+    look: d.look,
+  }));
+}
+
+/**
  * Draws, compresses and recognises `specs` in batches; calls `onBatch` with the frames' PNGs (after
  * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'; the app's own where not given). Answers one result for each case: { spec, event, ms, expected, look }.
  */
@@ -31,11 +44,8 @@ export async function recognizeCarRears(page, specs, { batch = 12, compress = ha
   const results = [];
   for (let i = 0; i < specs.length; i += batch) {
     const part = specs.slice(i, i + batch);
-    const drawn = await page.evaluate((s) => window.wayvoHarness.ocr.drawCarRears(s), part);
-    const frames = drawn.map((d, j) => ({
-      png: compress ? h264RoundTrip(Buffer.from(d.png, 'base64'), part[j].crf).toString('base64') : d.png,
-      lettering: d.lettering,
-    }));
+    const drawn = await drawCarRearPngs(page, part, { compress });
+    const frames = drawn.map(({ png, lettering }) => ({ png, lettering }));
     onBatch?.(part, frames);
     const read = await page.evaluate(([f, e]) => window.wayvoHarness.ocr.recognizePngs(f, e), [frames, engine]);
     read.forEach((r, j) => results.push({ spec: part[j], look: drawn[j].look, ...r }));

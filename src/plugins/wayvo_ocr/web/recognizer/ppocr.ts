@@ -3,6 +3,7 @@
 // rules on top. Everything here is plain arithmetic on arrays so that it runs in tests; the
 // models themselves run in the worker (ppocr_engine.ts).
 import { findBrand, normalise, type BrandKey } from './brand_matcher';
+import { foldedConfidence, letterFolds, lettersAt } from './letter_folds';
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
 
@@ -244,6 +245,8 @@ export interface SceneFinding {
   key: BrandKey;
   rect: RectPx;
   confidence: number;
+  /** Named with one letter taken as misread. */
+  misread?: boolean;
 }
 
 /**
@@ -266,15 +269,46 @@ export function brandsOnLines(lines: ReadLine[][]): SceneFinding[] {
     const top = Math.min(...readable.map((p) => p.top));
     const right = Math.max(...readable.map((p) => p.left + p.width));
     const bottom = Math.max(...readable.map((p) => p.top + p.height));
-    found.push({ key: match.key, rect: { left, top, width: right - left, height: bottom - top }, confidence });
+    found.push({ key: match.key, rect: { left, top, width: right - left, height: bottom - top }, confidence, misread: match.misread });
   }
-  return found;
+  return onePerPlace(found);
+}
+
+function overlapShare(a: RectPx, b: RectPx): number {
+  const w = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
+  const h = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / Math.min(a.width * a.height, b.width * b.height);
+}
+
+/**
+ * One place shows one brand. Where two brands are read in the same place (a line with a letter
+ * missing taken for another brand misread, say "HYNDA" for HONDA, and the line read whole, HYUNDAI),
+ * an exact spelling outweighs a misreading; two of the same kind name neither.
+ */
+function onePerPlace(found: SceneFinding[]): SceneFinding[] {
+  return found.filter((f) =>
+    found.every((g) => g.key === f.key || overlapShare(f.rect, g.rect) <= 0.5 || (f.misread === false && g.misread === true)),
+  );
+}
+
+/** What the reading of one frame went through, for a look at why a wordmark was missed. */
+export interface SceneTrace {
+  /** Every box the detector gave, in frame pixels, tallest first (only the first MAX_BOXES are read). */
+  boxes: RectPx[];
+  /** Every cut read again whole, and what it read. */
+  rereads: ReadLine[];
 }
 
 /** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands. */
-export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
+export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage, trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
   const boxes = await detect(runner, image, DET_MAX_SIDE);
-  boxes.sort((a, b) => b.height - a.height).splice(MAX_BOXES);
+  // The detector takes large, widely spaced or faint letters for shapes at its full scale, and
+  // often sees them as a line of text at half of it (a quarter of the cost): what that pass adds is read too.
+  for (const b of await detect(runner, image, COARSE_SIDE)) if (!boxes.some((a) => centreIn(b, a) || centreIn(a, b))) boxes.push(b);
+  boxes.sort((a, b) => b.height - a.height);
+  trace?.boxes.push(...boxes);
+  boxes.splice(MAX_BOXES);
   const pieces: ReadLine[] = [];
   for (const box of boxes) {
     const piece = await readBox(runner, keys, image, box);
@@ -286,10 +320,14 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   // or "L" at its ends), and the recognizer reads spaced letters better together than one by one.
   // Lines are also taken loosely (pieces up to twelve letter heights apart), since the letters between
   // two that were found may be the ones missed.
-  const again: ReadLine[][] = [];
-  const seen = new Set<string>();
-  const candidates = [...lines, ...linesOf(pieces, true)].filter((l) => {
-    const id = l.map((p) => `${p.left},${p.top}`).join(' ');
+  const loose = linesOf(pieces, true);
+  const idOf = (l: ReadLine[]) => l.map((p) => `${p.left},${p.top}`).join(' ');
+  const seen = new Set(lines.map(idOf));
+  // A loose line that spells a brand as it is was read right, only further apart than a line allows.
+  const again: ReadLine[][] = loose.filter((l) => !seen.has(idOf(l)) && brandsOnLines([l]).length > 0);
+  seen.clear();
+  const candidates = [...lines, ...loose].filter((l) => {
+    const id = idOf(l);
     if (seen.has(id)) return false;
     seen.add(id);
     return brandsOnLines([l]).length === 0 && l.map((p) => normalise(p.text)).join('').length <= 14;
@@ -304,8 +342,12 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
     for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
       const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
       const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
-      const piece = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top });
-      if (!piece || brandsOnLines([[piece]]).length === 0) continue;
+      const wide = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top }, true);
+      if (!wide) continue;
+      trace?.rereads.push(wide);
+      const piece = brandsOnLines([[wide]]).length > 0 ? wide : await readBrandWithin(runner, keys, image, wide, line);
+      if (!piece) continue;
+      if (piece !== wide) trace?.rereads.push(piece);
       // The outline goes round the letters read before and those the cut's reading spans.
       again.push([{ ...piece, ...unionOf([...line, piece.span]) }]);
       break;
@@ -339,6 +381,15 @@ async function detect(runner: OnnxRunner, image: PixelImage, maxSide: number): P
     .filter((b) => b.width >= 4 && b.height >= 6);
 }
 
+/** Longest side of the detector's second, coarser pass. */
+const COARSE_SIDE = 320;
+
+const centreIn = (b: RectPx, r: RectPx) => {
+  const x = b.left + b.width / 2;
+  const y = b.top + b.height / 2;
+  return x >= r.left && x <= r.left + r.width && y >= r.top && y <= r.top + r.height;
+};
+
 /** Most lines read again per frame, the tallest first; how far apart the pieces of a loose line may be, in letter heights. */
 const MAX_REREADS = 8;
 /**
@@ -358,15 +409,60 @@ function unionOf(line: RectPx[]): RectPx {
   return { left, top, width: Math.max(...line.map((p) => p.left + p.width)) - left, height: Math.max(...line.map((p) => p.top + p.height)) - top };
 }
 
-async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx): Promise<ReadLine | null> {
+const folds = new WeakMap<readonly string[], Int32Array[]>();
+
+function foldsOf(keys: readonly string[]): Int32Array[] {
+  let f = folds.get(keys);
+  if (!f) folds.set(keys, (f = letterFolds(keys)));
+  return f;
+}
+
+async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false): Promise<(ReadLine & { letters?: { letter: string; x: number }[] }) | null> {
   const rec = recInput(image, box);
   const out = await runner.rec(rec.data, rec.width, rec.height);
-  const { text, confidence, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
+  const { text, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
   if (text.trim() === '') return null;
+  const confidence = foldedConfidence(out.data, out.steps, out.classes, foldsOf(keys));
   // A step covers width / steps of the cut; a character's strokes reach about a step either side of its peak.
   const step = box.width / out.steps;
   const from = Math.max(box.left, box.left + (first - 1) * step);
   const to = Math.min(box.left + box.width, box.left + (last + 2) * step);
-  return { ...box, text, confidence, span: { left: from, top: box.top, width: to - from, height: box.height } };
+  const read = { ...box, text, confidence, span: { left: from, top: box.top, width: to - from, height: box.height } };
+  if (!withLetters) return read;
+  return { ...read, letters: lettersAt(out.data, out.steps, out.classes, keys).map((l) => ({ letter: l.letter, x: box.left + (l.step + 0.5) * step })) };
+}
+
+/** Fewest letters of a brand picked out of a wider reading (two, as in "VW", are too easily found among others). */
+const MIN_PICKED = 3;
+
+/**
+ * A widened cut may take in marks beside the wordmark, read as letters next to it ("F·HONDA": a
+ * lamp's edge). Where its reading holds a brand spelt exactly, and those letters reach over every
+ * piece the line was found from, just those letters are cut out and read again: the brand is named
+ * only when that cut, read whole, spells it. (A brand inside a slogan or a plate found by the
+ * detector stays unnamed: the letters around it lie within the line's own pieces.)
+ */
+async function readBrandWithin(runner: OnnxRunner, keys: readonly string[], image: PixelImage, wide: { letters?: { letter: string; x: number }[]; top: number; height: number }, line: ReadLine[]): Promise<ReadLine | null> {
+  const letters = wide.letters ?? [];
+  const word = letters.map((l) => l.letter).join('');
+  let best: [number, number] | null = null;
+  for (let i = 0; i < letters.length && !best; i++) {
+    for (let j = letters.length; j >= i + MIN_PICKED; j--) {
+      const m = findBrand(word.slice(i, j));
+      if (m && !m.misread && (!best || j - i > best[1] - best[0])) best = [i, j];
+    }
+  }
+  if (!best || (best[0] === 0 && best[1] === letters.length)) return null;
+  const h = lineHeight(line);
+  const first = letters[best[0]]!;
+  const last = letters[best[1] - 1]!;
+  const before = letters[best[0] - 1];
+  const after = letters[best[1]];
+  const left = Math.max(0, first.x - 0.6 * h, before ? (before.x + first.x) / 2 : -Infinity);
+  const right = Math.min(image.width, last.x + 0.6 * h, after ? (after.x + last.x) / 2 : Infinity);
+  const slack = 0.3 * h;
+  if (line.some((p) => p.span.left + slack < left || p.span.left + p.span.width - slack > right)) return null;
+  const piece = await readBox(runner, keys, image, { left, top: wide.top, width: right - left, height: wide.height });
+  return piece && findBrand(piece.text)?.misread === false && brandsOnLines([[piece]]).length > 0 ? piece : null;
 }
 

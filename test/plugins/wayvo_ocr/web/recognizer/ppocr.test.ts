@@ -22,6 +22,14 @@ describe('the scene reader on its lines', () => {
     expect(brandsOnLines(linesOf(pieces)).map((f) => f.key)).toEqual(keys);
   });
 
+  it.each<[string, ReadLine[][], string[]]>([
+    ['a line missing a letter, taken for another brand misread, gives way to the same place read whole', [[piece('HY', 0, 40), piece('N', 70), piece('D', 110), piece('A', 150)], [piece('HYUNDAI', 0, 200)]], ['hyundai']],
+    ['two brands misread in one place name neither', [[piece('HYUNDAY', 0, 200)], [piece('H0NDA', 0, 190)]], []],
+    ['two brands in two places are both named', [[piece('BMW', 0, 60)], [piece('AUDI', 300, 80)]], ['bmw', 'audi']],
+  ])('one place, one brand: %s', (_name, lines, keys) => {
+    expect(brandsOnLines(lines).map((f) => f.key)).toEqual(keys);
+  });
+
   it('the box of a spaced wordmark holds every letter', () => {
     const [found] = brandsOnLines(linesOf([piece('B', 0), piece('Y', 60, 20, 0.9, 102), piece('D', 120, 20, 0.9)]));
     expect(found).toMatchObject({ key: 'byd', rect: { left: 0, top: 100, width: 140, height: 22 }, confidence: 0.9 });
@@ -97,6 +105,30 @@ describe('the detector and recognizer arithmetic', () => {
     expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(50);
   });
 
+  it('lettering the detector sees only at its coarser scale is read too', async () => {
+    const image = { width: 640, height: 480, data: new Uint8ClampedArray(640 * 480 * 4) };
+    const scales: number[] = [];
+    const runner: OnnxRunner = {
+      det: async (_d, width, height) => {
+        scales.push(width);
+        const data = new Float32Array(width * height);
+        // Text at x 200 to 300, y 200 to 220 of the frame, seen at 320 pixels wide and not at 640.
+        const k = width / 640;
+        if (width <= 320) for (let y = Math.round(202 * k); y < 218 * k; y++) for (let x = Math.round(204 * k); x < 296 * k; x++) data[y * width + x] = 0.95;
+        return { data, width, height };
+      },
+      rec: async () => {
+        const rows = [[0, 1, 0, 0], [1, 0, 0, 0], [0, 0, 1, 0], [0, 0, 0, 1], [1, 0, 0, 0]];
+        return { data: Float32Array.from(rows.flat()), steps: 5, classes: 4 };
+      },
+    };
+    const { found } = await readScene(runner, keysOf('B\nM\nW'), image);
+    expect(scales).toEqual([640, 320]);
+    expect(found.map((f) => f.key)).toEqual(['bmw']);
+    expect(found[0]!.rect.left).toBeLessThan(204);
+    expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(296);
+  });
+
   it('a spaced wordmark of which the detector found one letter is read whole, and outlined whole', async () => {
     // "B   Y   D": dark letters 8 wide, 10 high, 40 apart on white; the detector sees only the B.
     const W = 200, H = 60;
@@ -133,5 +165,97 @@ describe('the detector and recognizer arithmetic', () => {
     expect(r.left + r.width).toBeGreaterThanOrEqual(98);
     // not the whole widened cut, which reaches the image's edge
     expect(r.left + r.width).toBeLessThan(W - 20);
+  });
+
+  it('the pieces of a spaced wordmark further apart than a line allows are named when together they spell it', async () => {
+    // "MAZD" and a taller "A" five letter heights further on: two lines, but one loose line.
+    const W = 240, H = 60;
+    const boxes = [
+      { x0: 20, x1: 80, y0: 24, y1: 32 },
+      { x0: 180, x1: 190, y0: 22, y1: 36 },
+    ];
+    const runner: OnnxRunner = {
+      det: async (_d, width, height) => {
+        const map = new Float32Array(width * height);
+        const k = width / W;
+        for (const b of boxes) for (let y = Math.round(b.y0 * k); y < b.y1 * k; y++) for (let x = Math.round(b.x0 * k); x < b.x1 * k; x++) map[y * width + x] = 0.95;
+        return { data: map, width, height };
+      },
+      // The taller box is read first ("A"), then "MAZD"; every cut read again after them reads nothing.
+      rec: (() => {
+        let call = 0;
+        const texts = [[2], [1, 2, 3, 4]];
+        return async () => {
+          const letters = texts[call++] ?? [];
+          const rows = letters.flatMap((c) => [Array.from({ length: 6 }, (_, i) => (i === c ? 1 : 0)), [1, 0, 0, 0, 0, 0]]);
+          if (rows.length === 0) rows.push([1, 0, 0, 0, 0, 0]);
+          return { data: Float32Array.from(rows.flat()), steps: rows.length, classes: 6 };
+        };
+      })(),
+    };
+    const { found } = await readScene(runner, keysOf('M\nA\nZ\nD'), { width: W, height: H, data: new Uint8ClampedArray(W * H * 4) });
+    expect(found.map((f) => f.key)).toEqual(['mazda']);
+    const r = found[0]!.rect;
+    expect(r.left).toBeLessThan(20);
+    expect(r.left + r.width).toBeGreaterThan(190);
+  });
+
+  describe('a widened cut that takes in a mark beside the wordmark', () => {
+    // Dark blocks 10 high on white, each letter told by its width (the fake recognizer measures
+    // each dark run's width against its height): a lamp's edge "F", then the wordmark, then more.
+    const W = 400, H = 60;
+    const widths: Record<string, number> = { F: 3, H: 6, O: 9, N: 12, D: 15, A: 18 };
+    const keys = keysOf(Object.keys(widths).join('\n'));
+    const scene = (blocks: [string, number][]) => {
+      const data = new Uint8ClampedArray(W * H * 4).fill(255);
+      for (const [c, x0] of blocks) for (let y = 20; y < 30; y++) for (let x = x0; x < x0 + widths[c]!; x++) data.fill(0, (y * W + x) * 4, (y * W + x) * 4 + 3);
+      return { width: W, height: H, data };
+    };
+    const runner = (found: [number, number][]): OnnxRunner => ({
+      det: async (_d, width, height) => {
+        const map = new Float32Array(width * height);
+        const k = width / W;
+        if (width > 320) for (const [x0, x1] of found) for (let y = Math.round(22 * k); y < 28 * k; y++) for (let x = Math.round(x0 * k); x < x1 * k; x++) map[y * width + x] = 0.95;
+        return { data: map, width, height };
+      },
+      // One step per 2 columns; each dark run along the middle row read as the letter of its width.
+      rec: async (d, width, height) => {
+        const mid = height >> 1;
+        const dark = (x: number, y: number) => d[y * width + x]! < 0;
+        const steps = Math.floor(width / 2);
+        const out = new Float32Array(steps * (keys.length + 1));
+        for (let t = 0; t < steps; t++) out[t * (keys.length + 1)] = 1;
+        for (let x = 0; x < width; x++) {
+          if (!dark(x, mid) || (x > 0 && dark(x - 1, mid))) continue;
+          let x1 = x;
+          while (x1 < width && dark(x1, mid)) x1++;
+          const cx = (x + x1) >> 1;
+          let y0 = mid, y1 = mid;
+          while (y0 > 0 && dark(cx, y0 - 1)) y0--;
+          while (y1 < height - 1 && dark(cx, y1 + 1)) y1++;
+          const w = (10 * (x1 - x)) / (y1 - y0 + 1);
+          const letter = Object.entries(widths).reduce((a, b) => (Math.abs(b[1] - w) < Math.abs(a[1] - w) ? b : a))[0];
+          const t = Math.min(steps - 1, Math.floor((x + x1) / 4));
+          out.fill(0, t * (keys.length + 1), (t + 1) * (keys.length + 1));
+          out[t * (keys.length + 1) + 1 + keys.indexOf(letter)] = 1;
+        }
+        return { data: out, steps, classes: keys.length + 1 };
+      },
+    });
+
+    it('reads the wordmark alone again, and names it', async () => {
+      // "F" just left of a spaced "H O N D A" of which the detector found "HOND".
+      const image = scene([['F', 114], ['H', 125], ['O', 160], ['N', 195], ['D', 230], ['A', 256]]);
+      const { found } = await readScene(runner([[126, 130], [161, 168], [196, 206], [231, 244]]), keys, image);
+      expect(found.map((f) => f.key)).toEqual(['honda']);
+    });
+
+    it('names nothing where the letters around the brand are part of what the detector found', async () => {
+      // The detector found "F H O N D A" as one piece (a word that holds a brand): read again wider, the same.
+      const image = scene([['F', 114], ['H', 125], ['O', 140], ['N', 158], ['D', 180], ['A', 205]]);
+      const { found, lines } = await readScene(runner([[115, 222]]), keys, image);
+      expect(lines[0]!.map((p) => p.text)).toEqual(['FHONDA']);
+      expect(found).toEqual([]);
+    });
   });
 });

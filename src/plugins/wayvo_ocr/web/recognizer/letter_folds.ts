@@ -1,0 +1,80 @@
+// The recognizer's alphabet holds each Latin letter several times: upper and lower case, and the
+// full-width forms of Chinese typesetting. The brand rules read them all alike, so how sure a
+// reading is counts them together: a step that scores "V" 0.5 and "v" 0.4 is a sure V.
+import { normalise } from './brand_matcher';
+
+/** For each of the recognizer's classes (0 the blank, then the keys), the classes that read as the same letter; empty where it is the only one. */
+export function letterFolds(keys: readonly string[]): Int32Array[] {
+  const byLetter = new Map<string, number[]>();
+  keys.forEach((k, i) => {
+    const letter = normalise(k);
+    if (letter.length !== 1) return;
+    const group = byLetter.get(letter) ?? [];
+    group.push(i + 1);
+    byLetter.set(letter, group);
+  });
+  const folds: Int32Array[] = Array.from({ length: keys.length + 1 }, () => new Int32Array(0));
+  for (const group of byLetter.values()) {
+    if (group.length < 2) continue;
+    const all = Int32Array.from(group);
+    for (const c of group) folds[c] = all;
+  }
+  return folds;
+}
+
+/**
+ * The mean certainty of the characters a greedy CTC decoding reads (the best class at each step,
+ * repeats and blanks dropped), each counted with the classes that read as the same letter.
+ */
+export function foldedConfidence(scores: Float32Array, steps: number, classes: number, folds: readonly Int32Array[]): number {
+  let last = -1;
+  let sum = 0;
+  let count = 0;
+  for (let t = 0; t < steps; t++) {
+    const row = t * classes;
+    let best = 0;
+    let bestScore = -Infinity;
+    for (let c = 0; c < classes; c++) {
+      const v = scores[row + c]!;
+      if (v > bestScore) {
+        bestScore = v;
+        best = c;
+      }
+    }
+    if (best !== 0 && best !== last) {
+      const fold = folds[best];
+      if (fold && fold.length > 0) {
+        let p = 0;
+        for (const c of fold) p += scores[row + c]!;
+        sum += Math.min(1, p);
+      } else sum += bestScore;
+      count++;
+    }
+    last = best;
+  }
+  return count ? sum / count : 0;
+}
+
+/** The letters and digits a greedy CTC decoding reads, normalised as the brand rules read them, each with the step it was read at. */
+export function lettersAt(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { letter: string; step: number }[] {
+  const out: { letter: string; step: number }[] = [];
+  let last = -1;
+  for (let t = 0; t < steps; t++) {
+    const row = t * classes;
+    let best = 0;
+    let bestScore = -Infinity;
+    for (let c = 0; c < classes; c++) {
+      const v = scores[row + c]!;
+      if (v > bestScore) {
+        bestScore = v;
+        best = c;
+      }
+    }
+    if (best !== 0 && best !== last) {
+      const letter = normalise(keys[best - 1] ?? '');
+      if (letter !== '') out.push({ letter, step: t });
+    }
+    last = best;
+  }
+  return out;
+}
