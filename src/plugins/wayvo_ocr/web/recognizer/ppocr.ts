@@ -5,6 +5,7 @@
 import { findBrand, normalise, type BrandKey } from './brand_matcher';
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
+import { metered } from './scene_meter';
 
 /** The models' runner, as far as this logic needs it: one float32 NCHW tensor in, one out. */
 export interface OnnxRunner {
@@ -72,7 +73,7 @@ function stretchOf(image: PixelImage, box: RectPx = { left: 0, top: 0, width: im
 }
 
 /** The image scaled for the detector (sides multiples of 32), normalised as the model was trained. */
-export function detInput(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32Array; width: number; height: number; sx: number; sy: number } {
+function detInputOf(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32Array; width: number; height: number; sx: number; sy: number } {
   const k = Math.min(1, maxSide / Math.max(image.width, image.height));
   const width = round32(image.width * k);
   const height = round32(image.height * k);
@@ -94,6 +95,8 @@ export function detInput(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Flo
   }
   return { data, width, height, sx, sy };
 }
+
+export const detInput = metered('detInput', detInputOf);
 
 /** Boxes of text in a detector score map, in the map's pixels: each connected core grown to its outline. */
 export function detBoxes(prob: Float32Array, width: number, height: number): (RectPx & { score: number })[] {
@@ -136,7 +139,7 @@ export function detBoxes(prob: Float32Array, width: number, height: number): (Re
 }
 
 /** A line cut out of the image for the recognizer: REC_HEIGHT high, as wide as its shape asks, normalised to ±1. */
-export function recInput(image: PixelImage, box: RectPx): { data: Float32Array; width: number; height: number } {
+function recInputOf(image: PixelImage, box: RectPx): { data: Float32Array; width: number; height: number } {
   const height = REC_HEIGHT;
   const width = Math.max(16, Math.min(REC_MAX_WIDTH, Math.round((box.width / Math.max(1, box.height)) * height)));
   const plane = width * height;
@@ -166,8 +169,10 @@ export function recInput(image: PixelImage, box: RectPx): { data: Float32Array; 
   return { data, width, height };
 }
 
+export const recInput = metered('recInput', recInputOf);
+
 /** Greedy CTC decoding: the best class at each step, repeats and blanks (class 0) dropped. */
-export function ctcDecode(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { text: string; confidence: number; first: number; last: number } {
+function ctcDecodeOf(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { text: string; confidence: number; first: number; last: number } {
   let text = '';
   let first = -1;
   let lastStep = -1;
@@ -198,6 +203,8 @@ export function ctcDecode(scores: Float32Array, steps: number, classes: number, 
   }
   return { text, confidence: count ? sum / count : 0, first, last: lastStep };
 }
+
+export const ctcDecode = metered('ctcDecode', ctcDecodeOf);
 
 /** The recognizer's alphabet: the key file's lines, then the blank between words. */
 export function keysOf(file: string): string[] {

@@ -5,6 +5,7 @@ import * as ort from 'onnxruntime-web/wasm';
 import { keysOf, readScene, type OnnxRunner } from './ppocr';
 import type { SceneEngine } from './recognizer';
 import type { RecognizerAssets } from './recognizer_protocol';
+import { meterRun } from './scene_meter';
 
 async function bytes(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
@@ -26,14 +27,18 @@ export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEn
   const keys = keysOf(keysText);
   const runner: OnnxRunner = {
     async det(data, width, height) {
+      const started = performance.now();
       const out = await detSession.run({ [detSession.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });
       const t = out[detSession.outputNames[0]!]!;
       const dims = t.dims;
+      meterRun('det', width, height, performance.now() - started);
       return { data: t.data as Float32Array, width: dims[dims.length - 1]!, height: dims[dims.length - 2]! };
     },
     async rec(data, width, height) {
+      const started = performance.now();
       const out = await recSession.run({ [recSession.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });
       const t = out[recSession.outputNames[0]!]!;
+      meterRun('rec', width, height, performance.now() - started);
       return { data: t.data as Float32Array, steps: t.dims[1]!, classes: t.dims[2]! };
     },
   };

@@ -8,6 +8,7 @@ import { analysisLayout, type QuarterTurn, type RectPx } from './ocr_geometry';
 import { WorkerError, type WorkerHandlers } from '../../../../platform/web/worker_client';
 import { RecognizerErrorCode, type Analysed, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
 import type { SceneFinding } from './ppocr';
+import { meterDrawn, meterEnd, meterFrame } from './scene_meter';
 
 /** A word as the engine reports it, in pixels of the page it was given. */
 export interface EngineWord {
@@ -208,7 +209,11 @@ export async function recognizeSceneFrame(engine: SceneEngine, deps: Pick<Recogn
   const k = Math.min(1, SCENE_LONG_SIDE / Math.max(layout.crop.width, layout.crop.height));
   const ww = Math.max(1, Math.round(layout.crop.width * k));
   const wh = Math.max(1, Math.round(layout.crop.height * k));
-  const found = await engine.readScene(deps.pixels(frame, layout.crop, ww, wh));
+  meterFrame();
+  const image = deps.pixels(frame, layout.crop, ww, wh);
+  meterDrawn(ww, wh);
+  const found = await engine.readScene(image);
+  meterEnd();
   return eventOf(blocksOf(mergeFindings(found), layout, layout.crop.width / ww, layout.crop.height / wh));
 }
 
