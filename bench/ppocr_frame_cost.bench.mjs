@@ -32,6 +32,8 @@ function report(size, rows) {
   line('ctcDecode', costs.map((c) => c.ctcDecode));
   const known = costs.map((c) => c.draw + c.detInput + c.det + c.detBoxes + sum(c.reads.map((r) => r.ms)) + sum(c.rereads.map((r) => r.ms)) + c.recInput + c.ctcDecode);
   line('the rest (lines, brands)', costs.map((c, i) => c.total - known[i]));
+  const repeats = costs.map((c) => c.repeats ?? 0);
+  console.log(`  cuts like one read before on the frame, answered without a run: ${sum(repeats)} (on ${repeats.filter((n) => n > 0).length} frames)`);
   const reads = costs.flatMap((c) => c.reads);
   const rereads = costs.flatMap((c) => c.rereads);
   for (const [label, runs, per] of [['boxes read', reads, costs.map((c) => c.reads.length)], ['lines read again', rereads, costs.map((c) => c.rereads.length)]]) {

@@ -72,7 +72,14 @@ function stretchOf(image: PixelImage, box: RectPx = { left: 0, top: 0, width: im
   return lut;
 }
 
-/** The image scaled for the detector (sides multiples of 32), normalised as the model was trained. */
+/** The detector's normalisation of each channel's 256 levels, as the model was trained: (v / 255 - mean) / std. */
+const DET_LEVELS = [
+  [0.485, 0.229],
+  [0.456, 0.224],
+  [0.406, 0.225],
+].map(([mean, std]) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean!) / std!));
+
+/** The image scaled for the detector (sides multiples of 32, nearest pixel), normalised as the model was trained. */
 function detInputOf(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32Array; width: number; height: number; sx: number; sy: number } {
   const k = Math.min(1, maxSide / Math.max(image.width, image.height));
   const width = round32(image.width * k);
@@ -81,16 +88,21 @@ function detInputOf(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32A
   const sy = image.height / height;
   const plane = width * height;
   const data = new Float32Array(3 * plane);
-  const mean = [0.485, 0.456, 0.406];
-  const std = [0.229, 0.224, 0.225];
+  const red = data.subarray(0, plane);
+  const green = data.subarray(plane, 2 * plane);
+  const blue = data.subarray(2 * plane);
+  const [lr, lg, lb] = DET_LEVELS as [Float32Array, Float32Array, Float32Array];
   const d = image.data;
-  for (let y = 0; y < height; y++) {
-    const iy = Math.min(image.height - 1, Math.floor((y + 0.5) * sy));
-    for (let x = 0; x < width; x++) {
-      const ix = Math.min(image.width - 1, Math.floor((x + 0.5) * sx));
-      const j = (iy * image.width + ix) * 4;
-      const i = y * width + x;
-      for (let c = 0; c < 3; c++) data[c * plane + i] = (d[j + c]! / 255 - mean[c]!) / std[c]!;
+  // Each output column's source pixel, as a byte offset within its row.
+  const cols = new Int32Array(width);
+  for (let x = 0; x < width; x++) cols[x] = Math.min(image.width - 1, Math.floor((x + 0.5) * sx)) * 4;
+  for (let y = 0, i = 0; y < height; y++) {
+    const row = Math.min(image.height - 1, Math.floor((y + 0.5) * sy)) * image.width * 4;
+    for (let x = 0; x < width; x++, i++) {
+      const j = row + cols[x]!;
+      red[i] = lr[d[j]!]!;
+      green[i] = lg[d[j + 1]!]!;
+      blue[i] = lb[d[j + 2]!]!;
     }
   }
   return { data, width, height, sx, sy };
@@ -148,21 +160,31 @@ function recInputOf(image: PixelImage, box: RectPx): { data: Float32Array; width
   const lut = stretchOf(image, box);
   const sx = box.width / width;
   const sy = box.height / height;
+  const r = image.width * 4;
+  // Bilinear, clamped to the image (a small line keeps its strokes): each column's left source
+  // pixel (a byte offset in its row) and weight, worked out once for all rows.
+  const cols = new Int32Array(width);
+  const ax = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = box.left + (x + 0.5) * sx - 0.5;
+    const ix = Math.max(0, Math.min(image.width - 2, Math.floor(fx)));
+    cols[x] = ix * 4;
+    ax[x] = Math.max(0, Math.min(1, fx - ix));
+  }
   for (let y = 0; y < height; y++) {
     const fy = box.top + (y + 0.5) * sy - 0.5;
+    const iy = Math.max(0, Math.min(image.height - 2, Math.floor(fy)));
+    const ay = Math.max(0, Math.min(1, fy - iy));
+    const by = 1 - ay;
+    const row = iy * r;
     for (let x = 0; x < width; x++) {
-      const fx = box.left + (x + 0.5) * sx - 0.5;
-      // Bilinear, clamped to the image: a small line keeps its strokes.
-      const ix = Math.max(0, Math.min(image.width - 2, Math.floor(fx)));
-      const iy = Math.max(0, Math.min(image.height - 2, Math.floor(fy)));
-      const ax = Math.max(0, Math.min(1, fx - ix));
-      const ay = Math.max(0, Math.min(1, fy - iy));
-      const j = (iy * image.width + ix) * 4;
-      const r = image.width * 4;
+      const a = ax[x]!;
+      const b = 1 - a;
+      const j = row + cols[x]!;
       const i = y * width + x;
-      for (let c = 0; c < 3; c++) {
-        const v = (lut[d[j + c]!]! * (1 - ax) + lut[d[j + 4 + c]!]! * ax) * (1 - ay) + (lut[d[j + r + c]!]! * (1 - ax) + lut[d[j + r + 4 + c]!]! * ax) * ay;
-        data[c * plane + i] = v / 127.5 - 1;
+      for (let c = 0, o = i; c < 3; c++, o += plane) {
+        const v = (lut[d[j + c]!]! * b + lut[d[j + 4 + c]!]! * a) * by + (lut[d[j + r + c]!]! * b + lut[d[j + r + 4 + c]!]! * a) * ay;
+        data[o] = v / 127.5 - 1;
       }
     }
   }

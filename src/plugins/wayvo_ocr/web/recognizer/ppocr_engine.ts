@@ -2,9 +2,10 @@
 // worker. Every file comes from our own build: the runtime would otherwise fetch its WebAssembly
 // from a CDN. Threads need a cross-origin isolated page (shared memory); elsewhere one thread.
 import * as ort from 'onnxruntime-web/wasm';
-import { keysOf, readScene, type OnnxRunner } from './ppocr';
+import { keysOf, readScene } from './ppocr';
 import type { SceneEngine } from './recognizer';
 import type { RecognizerAssets } from './recognizer_protocol';
+import { rememberingCuts } from './repeated_cuts';
 import { meterRun } from './scene_meter';
 
 async function bytes(url: string): Promise<ArrayBuffer> {
@@ -25,7 +26,7 @@ export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEn
   const detSession = await ort.InferenceSession.create(new Uint8Array(det), options);
   const recSession = await ort.InferenceSession.create(new Uint8Array(rec), options);
   const keys = keysOf(keysText);
-  const runner: OnnxRunner = {
+  const runner = rememberingCuts({
     async det(data, width, height) {
       const started = performance.now();
       const out = await detSession.run({ [detSession.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });
@@ -41,6 +42,14 @@ export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEn
       meterRun('rec', width, height, performance.now() - started);
       return { data: t.data as Float32Array, steps: t.dims[1]!, classes: t.dims[2]! };
     },
+  });
+  return {
+    readScene: async (image) => {
+      try {
+        return (await readScene(runner, keys, image)).found;
+      } finally {
+        runner.forget();
+      }
+    },
   };
-  return { readScene: async (image) => (await readScene(runner, keys, image)).found };
 }

@@ -19,6 +19,8 @@ interface SceneFrameCost {
   /** Recognizer runs on the detector's boxes, then on the lines read again, each with its input's width. */
   reads: { width: number; ms: number }[];
   rereads: { width: number; ms: number }[];
+  /** Cuts like one read before on the frame, answered without a run. */
+  repeats: number;
   recInput: number;
   ctcDecode: number;
   total: number;
@@ -38,7 +40,7 @@ const now = () => performance.now();
 /** Starts a frame's account, as its drawing starts. */
 export function meterFrame(): void {
   if (!TEST_BUILD) return;
-  frame = { width: 0, height: 0, draw: 0, detInput: 0, det: 0, detWidth: 0, detHeight: 0, detBoxes: 0, reads: [], rereads: [], recInput: 0, ctcDecode: 0, total: 0, started: now(), detEnded: 0, lastHeight: Infinity, rereading: false };
+  frame = { width: 0, height: 0, draw: 0, detInput: 0, det: 0, detWidth: 0, detHeight: 0, detBoxes: 0, reads: [], rereads: [], repeats: 0, recInput: 0, ctcDecode: 0, total: 0, started: now(), detEnded: 0, lastHeight: Infinity, rereading: false };
 }
 
 /** The frame drawn into a width × height image (since the account started). */
@@ -55,6 +57,11 @@ export function meterRun(model: 'det' | 'rec', width: number, height: number, ms
     return;
   }
   (frame.rereading ? frame.rereads : frame.reads).push({ width, ms });
+}
+
+export function meterRepeat(): void {
+  if (!TEST_BUILD || !frame) return;
+  frame.repeats++;
 }
 
 /**
