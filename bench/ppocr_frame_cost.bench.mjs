@@ -21,13 +21,13 @@ function report(size, rows) {
   const frameMs = rows.map((r) => r.ms);
   console.log(`\n${size}: ${rows.length} frames drawn at ${costs[0].width}x${costs[0].height}, detector input ${costs[0].detWidth}x${costs[0].detHeight}`);
   console.log(`  time per frame in the worker: median ${q(frameMs, 0.5).toFixed(0)} ms, 90th ${q(frameMs, 0.9).toFixed(0)} ms, mean ${mean(frameMs).toFixed(0)} ms`);
-  const line = (label, xs) => console.log(`  ${label.padEnd(34)} mean ${mean(xs).toFixed(1).padStart(6)} ms  median ${q(xs, 0.5).toFixed(1).padStart(6)}  90th ${q(xs, 0.9).toFixed(1).padStart(6)}  (${((100 * sum(xs)) / sum(totals)).toFixed(0)} %)`);
+  const line = (label, xs) => console.log(`  ${label.padEnd(36)} mean ${mean(xs).toFixed(1).padStart(6)} ms  median ${q(xs, 0.5).toFixed(1).padStart(6)}  90th ${q(xs, 0.9).toFixed(1).padStart(6)}  (${((100 * sum(xs)) / sum(totals)).toFixed(0)} %)`);
   line('drawing the frame', costs.map((c) => c.draw));
   line('detInput', costs.map((c) => c.detInput));
   line('detector run', costs.map((c) => c.det));
   line('detBoxes (and sorting them)', costs.map((c) => c.detBoxes));
-  line('recognizer runs on the boxes', costs.map((c) => sum(c.reads.map((r) => r.ms))));
-  line('recognizer runs on lines read again', costs.map((c) => sum(c.rereads.map((r) => r.ms))));
+  line('recognizer runs, the boxes', costs.map((c) => sum(c.reads.map((r) => r.ms))));
+  line('recognizer runs, lines read again', costs.map((c) => sum(c.rereads.map((r) => r.ms))));
   line('recInput (cuts, with their stretch)', costs.map((c) => c.recInput));
   line('ctcDecode', costs.map((c) => c.ctcDecode));
   const known = costs.map((c) => c.draw + c.detInput + c.det + c.detBoxes + sum(c.reads.map((r) => r.ms)) + sum(c.rereads.map((r) => r.ms)) + c.recInput + c.ctcDecode);
