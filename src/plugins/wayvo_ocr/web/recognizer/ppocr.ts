@@ -6,6 +6,7 @@ import { findBrand, normalise, type BrandKey } from './brand_matcher';
 import { foldedConfidence, letterFolds, lettersAt } from './letter_folds';
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
+import { metered } from './scene_meter';
 
 /** The models' runner, as far as this logic needs it: one float32 NCHW tensor in, one out. */
 export interface OnnxRunner {
@@ -72,8 +73,15 @@ function stretchOf(image: PixelImage, box: RectPx = { left: 0, top: 0, width: im
   return lut;
 }
 
-/** The image scaled for the detector (sides multiples of 32), normalised as the model was trained. */
-export function detInput(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32Array; width: number; height: number; sx: number; sy: number } {
+/** The detector's normalisation of each channel's 256 levels, as the model was trained: (v / 255 - mean) / std. */
+const DET_LEVELS = [
+  [0.485, 0.229],
+  [0.456, 0.224],
+  [0.406, 0.225],
+].map(([mean, std]) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean!) / std!));
+
+/** The image scaled for the detector (sides multiples of 32, nearest pixel), normalised as the model was trained. */
+function detInputOf(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32Array; width: number; height: number; sx: number; sy: number } {
   const k = Math.min(1, maxSide / Math.max(image.width, image.height));
   const width = round32(image.width * k);
   const height = round32(image.height * k);
@@ -81,20 +89,27 @@ export function detInput(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Flo
   const sy = image.height / height;
   const plane = width * height;
   const data = new Float32Array(3 * plane);
-  const mean = [0.485, 0.456, 0.406];
-  const std = [0.229, 0.224, 0.225];
+  const red = data.subarray(0, plane);
+  const green = data.subarray(plane, 2 * plane);
+  const blue = data.subarray(2 * plane);
+  const [lr, lg, lb] = DET_LEVELS as [Float32Array, Float32Array, Float32Array];
   const d = image.data;
-  for (let y = 0; y < height; y++) {
-    const iy = Math.min(image.height - 1, Math.floor((y + 0.5) * sy));
-    for (let x = 0; x < width; x++) {
-      const ix = Math.min(image.width - 1, Math.floor((x + 0.5) * sx));
-      const j = (iy * image.width + ix) * 4;
-      const i = y * width + x;
-      for (let c = 0; c < 3; c++) data[c * plane + i] = (d[j + c]! / 255 - mean[c]!) / std[c]!;
+  // Each output column's source pixel, as a byte offset within its row.
+  const cols = new Int32Array(width);
+  for (let x = 0; x < width; x++) cols[x] = Math.min(image.width - 1, Math.floor((x + 0.5) * sx)) * 4;
+  for (let y = 0, i = 0; y < height; y++) {
+    const row = Math.min(image.height - 1, Math.floor((y + 0.5) * sy)) * image.width * 4;
+    for (let x = 0; x < width; x++, i++) {
+      const j = row + cols[x]!;
+      red[i] = lr[d[j]!]!;
+      green[i] = lg[d[j + 1]!]!;
+      blue[i] = lb[d[j + 2]!]!;
     }
   }
   return { data, width, height, sx, sy };
 }
+
+export const detInput = metered('detInput', detInputOf);
 
 /** Boxes of text in a detector score map, in the map's pixels: each connected core grown to its outline. */
 export function detBoxes(prob: Float32Array, width: number, height: number): (RectPx & { score: number })[] {
@@ -137,7 +152,7 @@ export function detBoxes(prob: Float32Array, width: number, height: number): (Re
 }
 
 /** A line cut out of the image for the recognizer: REC_HEIGHT high, as wide as its shape asks, normalised to ±1. */
-export function recInput(image: PixelImage, box: RectPx): { data: Float32Array; width: number; height: number } {
+function recInputOf(image: PixelImage, box: RectPx): { data: Float32Array; width: number; height: number } {
   const height = REC_HEIGHT;
   const width = Math.max(16, Math.min(REC_MAX_WIDTH, Math.round((box.width / Math.max(1, box.height)) * height)));
   const plane = width * height;
@@ -146,29 +161,41 @@ export function recInput(image: PixelImage, box: RectPx): { data: Float32Array; 
   const lut = stretchOf(image, box);
   const sx = box.width / width;
   const sy = box.height / height;
+  const r = image.width * 4;
+  // Bilinear, clamped to the image (a small line keeps its strokes): each column's left source
+  // pixel (a byte offset in its row) and weight, worked out once for all rows.
+  const cols = new Int32Array(width);
+  const ax = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = box.left + (x + 0.5) * sx - 0.5;
+    const ix = Math.max(0, Math.min(image.width - 2, Math.floor(fx)));
+    cols[x] = ix * 4;
+    ax[x] = Math.max(0, Math.min(1, fx - ix));
+  }
   for (let y = 0; y < height; y++) {
     const fy = box.top + (y + 0.5) * sy - 0.5;
+    const iy = Math.max(0, Math.min(image.height - 2, Math.floor(fy)));
+    const ay = Math.max(0, Math.min(1, fy - iy));
+    const by = 1 - ay;
+    const row = iy * r;
     for (let x = 0; x < width; x++) {
-      const fx = box.left + (x + 0.5) * sx - 0.5;
-      // Bilinear, clamped to the image: a small line keeps its strokes.
-      const ix = Math.max(0, Math.min(image.width - 2, Math.floor(fx)));
-      const iy = Math.max(0, Math.min(image.height - 2, Math.floor(fy)));
-      const ax = Math.max(0, Math.min(1, fx - ix));
-      const ay = Math.max(0, Math.min(1, fy - iy));
-      const j = (iy * image.width + ix) * 4;
-      const r = image.width * 4;
+      const a = ax[x]!;
+      const b = 1 - a;
+      const j = row + cols[x]!;
       const i = y * width + x;
-      for (let c = 0; c < 3; c++) {
-        const v = (lut[d[j + c]!]! * (1 - ax) + lut[d[j + 4 + c]!]! * ax) * (1 - ay) + (lut[d[j + r + c]!]! * (1 - ax) + lut[d[j + r + 4 + c]!]! * ax) * ay;
-        data[c * plane + i] = v / 127.5 - 1;
+      for (let c = 0, o = i; c < 3; c++, o += plane) {
+        const v = (lut[d[j + c]!]! * b + lut[d[j + 4 + c]!]! * a) * by + (lut[d[j + r + c]!]! * b + lut[d[j + r + 4 + c]!]! * a) * ay;
+        data[o] = v / 127.5 - 1;
       }
     }
   }
   return { data, width, height };
 }
 
+export const recInput = metered('recInput', recInputOf);
+
 /** Greedy CTC decoding: the best class at each step, repeats and blanks (class 0) dropped. */
-export function ctcDecode(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { text: string; confidence: number; first: number; last: number } {
+function ctcDecodeOf(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { text: string; confidence: number; first: number; last: number } {
   let text = '';
   let first = -1;
   let lastStep = -1;
@@ -199,6 +226,8 @@ export function ctcDecode(scores: Float32Array, steps: number, classes: number, 
   }
   return { text, confidence: count ? sum / count : 0, first, last: lastStep };
 }
+
+export const ctcDecode = metered('ctcDecode', ctcDecodeOf);
 
 /** The recognizer's alphabet: the key file's lines, then the blank between words. */
 export function keysOf(file: string): string[] {

@@ -3,9 +3,11 @@
 // from a CDN. Threads need a cross-origin isolated page (shared memory); elsewhere one thread.
 import * as ort from 'onnxruntime-web/wasm';
 import { bytes } from './asset_bytes';
-import { keysOf, readLine, readScene, type OnnxRunner } from './ppocr';
+import { keysOf, readLine, readScene } from './ppocr';
 import type { SceneEngine } from './recognizer';
 import type { RecognizerAssets } from './recognizer_protocol';
+import { rememberingCuts } from './repeated_cuts';
+import { meterRun } from './scene_meter';
 
 export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEngine> {
   const files = assets.scene;
@@ -19,18 +21,37 @@ export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEn
   const detSession = await ort.InferenceSession.create(new Uint8Array(det), options);
   const recSession = await ort.InferenceSession.create(new Uint8Array(rec), options);
   const keys = keysOf(keysText);
-  const runner: OnnxRunner = {
+  const runner = rememberingCuts({
     async det(data, width, height) {
+      const started = performance.now();
       const out = await detSession.run({ [detSession.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });
       const t = out[detSession.outputNames[0]!]!;
       const dims = t.dims;
+      meterRun('det', width, height, performance.now() - started);
       return { data: t.data as Float32Array, width: dims[dims.length - 1]!, height: dims[dims.length - 2]! };
     },
     async rec(data, width, height) {
+      const started = performance.now();
       const out = await recSession.run({ [recSession.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });
       const t = out[recSession.outputNames[0]!]!;
+      meterRun('rec', width, height, performance.now() - started);
       return { data: t.data as Float32Array, steps: t.dims[1]!, classes: t.dims[2]! };
     },
+  });
+  return {
+    readScene: async (image) => {
+      try {
+        return (await readScene(runner, keys, image)).found;
+      } finally {
+        runner.forget();
+      }
+    },
+    readLine: async (image) => {
+      try {
+        return await readLine(runner, keys, image);
+      } finally {
+        runner.forget();
+      }
+    },
   };
-  return { readScene: async (image) => (await readScene(runner, keys, image)).found, readLine: (image) => readLine(runner, keys, image) };
 }

@@ -9,6 +9,7 @@ import { WorkerError, type WorkerHandlers } from '../../../../platform/web/worke
 import { APP_RECOGNIZER, RecognizerErrorCode, type Analysed, type LiveRead, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
 import type { SceneFinding } from './ppocr';
 import { SceneFollower } from './scene_follow';
+import { meterDrawn, meterEnd, meterFrame } from './scene_meter';
 
 /** A word as the engine reports it, in pixels of the page it was given. */
 export interface EngineWord {
@@ -216,8 +217,12 @@ async function readSceneRegion(engine: SceneEngine, deps: Pick<RecognizerDeps, '
   const wh = Math.max(1, Math.round(region.height * k));
   const sx = region.width / ww;
   const sy = region.height / wh;
+  // The test build's account of a whole read's time (the benchmarks read whole frames only).
+  if (!line) meterFrame();
   const image = deps.pixels(frame, region, ww, wh);
+  if (!line) meterDrawn(ww, wh);
   const found = await (line ? engine.readLine(image) : engine.readScene(image));
+  if (!line) meterEnd();
   return mergeFindings(found).map((f) => ({ ...f, rect: { left: region.left + f.rect.left * sx, top: region.top + f.rect.top * sy, width: f.rect.width * sx, height: f.rect.height * sy } }));
 }
 

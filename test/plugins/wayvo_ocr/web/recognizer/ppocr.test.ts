@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { brandsOnLines, ctcDecode, detBoxes, detInput, keysOf, linesOf, readScene, recInput, type OnnxRunner, type ReadLine } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ppocr';
+import type { PixelImage } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
 
 const piece = (text: string, left: number, width = 20, confidence = 0.95, top = 100, height = 20): ReadLine => ({ text, left, top, width, height, confidence, span: { left, top, width, height } });
 
@@ -257,5 +258,72 @@ describe('the detector and recognizer arithmetic', () => {
       expect(lines[0]!.map((p) => p.text)).toEqual(['FHONDA']);
       expect(found).toEqual([]);
     });
+  });
+});
+
+describe('the models\' inputs, against their plain arithmetic', () => {
+  /** An RGBA image of noise, with a tenth of its pixels black and a tenth white (so that a cut's stretch leaves its levels as they are). */
+  function noise(width: number, height: number): PixelImage {
+    const data = new Uint8ClampedArray(width * height * 4);
+    let s = 12345;
+    const next = () => ((s = (s * 1103515245 + 12345) >>> 0) >>> 8) & 255;
+    for (let p = 0; p < width * height; p++) {
+      const pick = next() % 10;
+      for (let c = 0; c < 3; c++) data[p * 4 + c] = pick === 0 ? 0 : pick === 1 ? 255 : next();
+      data[p * 4 + 3] = 255;
+    }
+    return { width, height, data };
+  }
+
+  it.each([
+    ['smaller than the detector\'s side, enlarged to multiples of 32', 100, 70],
+    ['larger, scaled down', 1000, 300],
+  ])('the detector\'s input: %s, each pixel the nearest one normalised per channel', (_name, w, h) => {
+    const image = noise(w, h);
+    const det = detInput(image, 640);
+    const plane = det.width * det.height;
+    const mean = [0.485, 0.456, 0.406];
+    const std = [0.229, 0.224, 0.225];
+    const want = new Float32Array(3 * plane);
+    for (let y = 0; y < det.height; y++) {
+      for (let x = 0; x < det.width; x++) {
+        const sx = Math.min(w - 1, Math.floor((x + 0.5) * det.sx));
+        const sy = Math.min(h - 1, Math.floor((y + 0.5) * det.sy));
+        for (let c = 0; c < 3; c++) want[c * plane + y * det.width + x] = (image.data[(sy * w + sx) * 4 + c]! / 255 - mean[c]!) / std[c]!;
+      }
+    }
+    expect([det.width % 32, det.height % 32, det.data.length]).toEqual([0, 0, want.length]);
+    expect(det.data.findIndex((v, i) => v !== want[i])).toBe(-1);
+  });
+
+  it.each([
+    ['inside the image, at fractional pixels', { left: 10.4, top: 7.7, width: 55.3, height: 12.6 }],
+    ['reaching past the image\'s edges', { left: -3, top: 30, width: 90, height: 14 }],
+    ['a tall narrow one, at the narrowest cut', { left: 40, top: 0, width: 2, height: 40 }],
+  ])('the recognizer\'s cut: %s, bilinear and normalised to ±1', (_name, box) => {
+    const W = 80, H = 40;
+    const image = noise(W, H);
+    const rec = recInput(image, box);
+    expect(rec.height).toBe(48);
+    expect(rec.width).toBe(Math.max(16, Math.round((box.width / box.height) * 48)));
+    const plane = rec.width * rec.height;
+    const want = new Float32Array(3 * plane);
+    const at = (x: number, y: number, c: number) => image.data[(Math.max(0, Math.min(H - 1, y)) * W + Math.max(0, Math.min(W - 1, x))) * 4 + c]!;
+    for (let y = 0; y < rec.height; y++) {
+      for (let x = 0; x < rec.width; x++) {
+        const fx = box.left + ((x + 0.5) * box.width) / rec.width - 0.5;
+        const fy = box.top + ((y + 0.5) * box.height) / rec.height - 0.5;
+        const x0 = Math.max(0, Math.min(W - 2, Math.floor(fx)));
+        const y0 = Math.max(0, Math.min(H - 2, Math.floor(fy)));
+        const ax = Math.max(0, Math.min(1, fx - x0));
+        const ay = Math.max(0, Math.min(1, fy - y0));
+        for (let c = 0; c < 3; c++) {
+          const v = (at(x0, y0, c) * (1 - ax) + at(x0 + 1, y0, c) * ax) * (1 - ay) + (at(x0, y0 + 1, c) * (1 - ax) + at(x0 + 1, y0 + 1, c) * ax) * ay;
+          want[c * plane + y * rec.width + x] = v / 127.5 - 1;
+        }
+      }
+    }
+    expect(rec.data.length).toBe(want.length);
+    expect(Math.max(...rec.data.map((v, i) => Math.abs(v - want[i]!)))).toBeLessThan(1e-6);
   });
 });
