@@ -22,6 +22,20 @@ export function letterFolds(keys: readonly string[]): Int32Array[] {
   return folds;
 }
 
+/** The class with the highest score in one step's row (the first of equals). */
+function bestClass(scores: Float32Array, row: number, classes: number): number {
+  let best = 0;
+  let bestScore = -Infinity;
+  for (let c = 0; c < classes; c++) {
+    const v = scores[row + c]!;
+    if (v > bestScore) {
+      bestScore = v;
+      best = c;
+    }
+  }
+  return best;
+}
+
 /**
  * The mean certainty of the characters a greedy CTC decoding reads (the best class at each step,
  * repeats and blanks dropped), each counted with the classes that read as the same letter.
@@ -32,15 +46,8 @@ export function foldedConfidence(scores: Float32Array, steps: number, classes: n
   let count = 0;
   for (let t = 0; t < steps; t++) {
     const row = t * classes;
-    let best = 0;
-    let bestScore = -Infinity;
-    for (let c = 0; c < classes; c++) {
-      const v = scores[row + c]!;
-      if (v > bestScore) {
-        bestScore = v;
-        best = c;
-      }
-    }
+    const best = bestClass(scores, row, classes);
+    const bestScore = scores[row + best]!;
     if (best !== 0 && best !== last) {
       const fold = folds[best];
       if (fold && fold.length > 0) {
@@ -60,16 +67,7 @@ export function lettersAt(scores: Float32Array, steps: number, classes: number, 
   const out: { letter: string; step: number }[] = [];
   let last = -1;
   for (let t = 0; t < steps; t++) {
-    const row = t * classes;
-    let best = 0;
-    let bestScore = -Infinity;
-    for (let c = 0; c < classes; c++) {
-      const v = scores[row + c]!;
-      if (v > bestScore) {
-        bestScore = v;
-        best = c;
-      }
-    }
+    const best = bestClass(scores, t * classes, classes);
     if (best !== 0 && best !== last) {
       const letter = normalise(keys[best - 1] ?? '');
       if (letter !== '') out.push({ letter, step: t });
