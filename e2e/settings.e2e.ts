@@ -164,7 +164,10 @@ test('the banner slot creates and disposes banners with the Android id and makes
   test.setTimeout(60_000);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
+  // Each frame the recognizer reads is noted here: its first one means its files have all loaded.
+  await page.addInitScript(() => void (globalThis.wayvoOcrFrameTimes = []));
   await openApp(page);
+  await page.waitForFunction(() => (globalThis.wayvoOcrFrameTimes?.length ?? 0) > 0, null, { timeout: 30_000 });
   // Settle: the main screen's first build has reset the slot; its lazy code has loaded.
   await page.waitForTimeout(1500);
   const before = requests.length;
