@@ -9,7 +9,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 4,
+  // Three at once: every main screen loads the recognizer (30 MB, its WebAssembly compiled), and four
+  // pages doing so together starved the timing of the others on an 8-core machine.
+  workers: 3,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
