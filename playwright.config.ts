@@ -9,8 +9,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
-  // Three at once: every main screen loads the recognizer (30 MB, its WebAssembly compiled), and four
-  // pages doing so together starved the timing of the others on an 8-core machine.
+  // Three at once: every main screen loads the recognizer (30 MB, its WebAssembly compiled as it
+  // starts), so fewer pages at once leave the timing-sensitive recording tests more of the machine.
   workers: 3,
   reporter: [['list']],
   use: {
