@@ -4,6 +4,7 @@
 // models themselves run in the worker (ppocr_engine.ts).
 import { findBrand, normalise, type BrandKey } from './brand_matcher';
 import { foldedConfidence, letterFolds, lettersAt } from './letter_folds';
+import { localContrast } from './local_contrast';
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
 import { metered } from './scene_meter';
@@ -74,13 +75,18 @@ function stretchOf(image: PixelImage, box: RectPx = { left: 0, top: 0, width: im
 }
 
 /** The detector's normalisation of each channel's 256 levels, as the model was trained: (v / 255 - mean) / std. */
-const DET_LEVELS = [
+const DET_NORM = [
   [0.485, 0.229],
   [0.456, 0.224],
   [0.406, 0.225],
-].map(([mean, std]) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean!) / std!));
+] as const;
+const DET_LEVELS = DET_NORM.map(([mean, std]) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean) / std));
 
-/** The image scaled for the detector (sides multiples of 32, nearest pixel), normalised as the model was trained. */
+/**
+ * The image scaled for the detector (sides multiples of 32), normalised as the model was trained.
+ * Scaled down, each pixel is the mean of the pixels it covers: a nearest-pixel pick would keep the
+ * sensor's noise at full strength and break thin strokes, which is what loses faint or night lettering.
+ */
 function detInputOf(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32Array; width: number; height: number; sx: number; sy: number } {
   const k = Math.min(1, maxSide / Math.max(image.width, image.height));
   const width = round32(image.width * k);
@@ -89,21 +95,52 @@ function detInputOf(image: PixelImage, maxSide = DET_MAX_SIDE): { data: Float32A
   const sy = image.height / height;
   const plane = width * height;
   const data = new Float32Array(3 * plane);
-  const red = data.subarray(0, plane);
-  const green = data.subarray(plane, 2 * plane);
-  const blue = data.subarray(2 * plane);
   const [lr, lg, lb] = DET_LEVELS as [Float32Array, Float32Array, Float32Array];
   const d = image.data;
-  // Each output column's source pixel, as a byte offset within its row.
-  const cols = new Int32Array(width);
-  for (let x = 0; x < width; x++) cols[x] = Math.min(image.width - 1, Math.floor((x + 0.5) * sx)) * 4;
-  for (let y = 0, i = 0; y < height; y++) {
-    const row = Math.min(image.height - 1, Math.floor((y + 0.5) * sy)) * image.width * 4;
-    for (let x = 0; x < width; x++, i++) {
-      const j = row + cols[x]!;
-      red[i] = lr[d[j]!]!;
-      green[i] = lg[d[j + 1]!]!;
-      blue[i] = lb[d[j + 2]!]!;
+  // Each output pixel's source span, [from, to) in pixels: one pixel wide where the image is enlarged.
+  const spans = (out: number, scale: number, size: number) => {
+    const from = new Int32Array(out);
+    const to = new Int32Array(out);
+    for (let i = 0; i < out; i++) {
+      if (scale <= 1) {
+        from[i] = Math.min(size - 1, Math.floor((i + 0.5) * scale));
+        to[i] = from[i]! + 1;
+      } else {
+        from[i] = Math.min(size - 1, Math.round(i * scale));
+        to[i] = Math.max(from[i]! + 1, Math.min(size, Math.round((i + 1) * scale)));
+      }
+    }
+    return { from, to };
+  };
+  const cols = spans(width, sx, image.width);
+  const rows = spans(height, sy, image.height);
+  const sums = new Float32Array(3 * width);
+  for (let y = 0; y < height; y++) {
+    sums.fill(0);
+    const y0 = rows.from[y]!, y1 = rows.to[y]!;
+    for (let sy0 = y0; sy0 < y1; sy0++) {
+      const row = sy0 * image.width * 4;
+      for (let x = 0; x < width; x++) {
+        let r = 0, g = 0, b = 0;
+        for (let j = row + cols.from[x]! * 4, end = row + cols.to[x]! * 4; j < end; j += 4) {
+          r += d[j]!;
+          g += d[j + 1]!;
+          b += d[j + 2]!;
+        }
+        sums[3 * x] = sums[3 * x]! + r;
+        sums[3 * x + 1] = sums[3 * x + 1]! + g;
+        sums[3 * x + 2] = sums[3 * x + 2]! + b;
+      }
+    }
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const n = (y1 - y0) * (cols.to[x]! - cols.from[x]!);
+      if (n === 1) {
+        data[i] = lr[sums[3 * x]!]!;
+        data[plane + i] = lg[sums[3 * x + 1]!]!;
+        data[2 * plane + i] = lb[sums[3 * x + 2]!]!;
+      } else {
+        for (let c = 0; c < 3; c++) data[c * plane + i] = (sums[3 * x + c]! / (n * 255) - DET_NORM[c]![0]) / DET_NORM[c]![1];
+      }
     }
   }
   return { data, width, height, sx, sy };
@@ -335,6 +372,9 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   // The detector takes large, widely spaced or faint letters for shapes at its full scale, and
   // often sees them as a line of text at half of it (a quarter of the cost): what that pass adds is read too.
   for (const b of await detect(runner, image, COARSE_SIDE)) if (!boxes.some((a) => centreIn(b, a) || centreIn(a, b))) boxes.push(b);
+  // Relief lettering and chrome at night show as faint edges; set against their surroundings, the
+  // coarse pass boxes some of them too.
+  for (const b of await detectRelief(runner, image)) if (!boxes.some((a) => centreIn(b, a) || centreIn(a, b))) boxes.push(b);
   boxes.sort((a, b) => b.height - a.height);
   trace?.boxes.push(...boxes);
   boxes.splice(MAX_BOXES);
@@ -412,6 +452,15 @@ async function detect(runner: OnnxRunner, image: PixelImage, maxSide: number): P
 
 /** Longest side of the detector's second, coarser pass. */
 const COARSE_SIDE = 320;
+
+/** The coarse pass over the frame's local contrast (worked out at that scale: a ninth of the pixels), in the frame's pixels. */
+async function detectRelief(runner: OnnxRunner, image: PixelImage): Promise<RectPx[]> {
+  const k = Math.min(1, COARSE_SIDE / Math.max(image.width, image.height));
+  const small = localContrast(image, round32(image.width * k), round32(image.height * k));
+  const sx = image.width / small.width;
+  const sy = image.height / small.height;
+  return (await detect(runner, small, COARSE_SIDE)).map((b) => ({ left: b.left * sx, top: b.top * sy, width: b.width * sx, height: b.height * sy }));
+}
 
 const centreIn = (b: RectPx, r: RectPx) => {
   const x = b.left + b.width / 2;

@@ -106,16 +106,19 @@ describe('the detector and recognizer arithmetic', () => {
     expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(50);
   });
 
-  it('lettering the detector sees only at its coarser scale is read too', async () => {
+  it.each([
+    ['at its coarser scale', 1],
+    ['only in the coarse pass over local contrast', 2],
+  ])('lettering the detector sees %s is read too, and outlined in the frame\'s pixels', async (_name, pass) => {
     const image = { width: 640, height: 480, data: new Uint8ClampedArray(640 * 480 * 4) };
     const scales: number[] = [];
     const runner: OnnxRunner = {
       det: async (_d, width, height) => {
         scales.push(width);
         const data = new Float32Array(width * height);
-        // Text at x 200 to 300, y 200 to 220 of the frame, seen at 320 pixels wide and not at 640.
-        const k = width / 640;
-        if (width <= 320) for (let y = Math.round(202 * k); y < 218 * k; y++) for (let x = Math.round(204 * k); x < 296 * k; x++) data[y * width + x] = 0.95;
+        // Text at x 200 to 300, y 200 to 220 of the frame, seen by one pass only.
+        const kx = width / 640, ky = height / 480;
+        if (scales.length - 1 === pass) for (let y = Math.round(202 * ky); y < 218 * ky; y++) for (let x = Math.round(204 * kx); x < 296 * kx; x++) data[y * width + x] = 0.95;
         return { data, width, height };
       },
       rec: async () => {
@@ -124,10 +127,12 @@ describe('the detector and recognizer arithmetic', () => {
       },
     };
     const { found } = await readScene(runner, keysOf('B\nM\nW'), image);
-    expect(scales).toEqual([640, 320]);
+    expect(scales).toEqual([640, 320, 320]);
     expect(found.map((f) => f.key)).toEqual(['bmw']);
-    expect(found[0]!.rect.left).toBeLessThan(204);
-    expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(296);
+    const { left, top, width, height } = found[0]!.rect;
+    // Round the text, grown as the detector's outlines are, and not at another scale's place.
+    expect([left, top]).toEqual([expect.toSatisfy((v: number) => v > 170 && v < 204), expect.toSatisfy((v: number) => v > 170 && v < 202)]);
+    expect([left + width, top + height]).toEqual([expect.toSatisfy((v: number) => v > 296 && v < 330), expect.toSatisfy((v: number) => v > 218 && v < 250)]);
   });
 
   it('a spaced wordmark of which the detector found one letter is read whole, and outlined whole', async () => {
@@ -275,25 +280,49 @@ describe('the models\' inputs, against their plain arithmetic', () => {
     return { width, height, data };
   }
 
-  it.each([
-    ['smaller than the detector\'s side, enlarged to multiples of 32', 100, 70],
-    ['larger, scaled down', 1000, 300],
-  ])('the detector\'s input: %s, each pixel the nearest one normalised per channel', (_name, w, h) => {
-    const image = noise(w, h);
-    const det = detInput(image, 640);
-    const plane = det.width * det.height;
-    const mean = [0.485, 0.456, 0.406];
-    const std = [0.229, 0.224, 0.225];
+  const mean = [0.485, 0.456, 0.406];
+  const std = [0.229, 0.224, 0.225];
+  /** The detector's input as it should be: each pixel the mean of the image's pixels in its block, normalised per channel. */
+  function blockMeans(image: PixelImage, width: number, height: number, block: (x: number, y: number) => [number, number, number, number]): Float32Array {
+    const plane = width * height;
     const want = new Float32Array(3 * plane);
-    for (let y = 0; y < det.height; y++) {
-      for (let x = 0; x < det.width; x++) {
-        const sx = Math.min(w - 1, Math.floor((x + 0.5) * det.sx));
-        const sy = Math.min(h - 1, Math.floor((y + 0.5) * det.sy));
-        for (let c = 0; c < 3; c++) want[c * plane + y * det.width + x] = (image.data[(sy * w + sx) * 4 + c]! / 255 - mean[c]!) / std[c]!;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const [x0, x1, y0, y1] = block(x, y);
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          for (let v = y0; v < y1; v++) for (let u = x0; u < x1; u++) sum += image.data[(v * image.width + u) * 4 + c]!;
+          want[c * plane + y * width + x] = (sum / ((x1 - x0) * (y1 - y0)) / 255 - mean[c]!) / std[c]!;
+        }
       }
     }
-    expect([det.width % 32, det.height % 32, det.data.length]).toEqual([0, 0, want.length]);
+    return want;
+  }
+
+  it('the detector\'s input, smaller than its side: enlarged to multiples of 32, each pixel the nearest one normalised', () => {
+    const image = noise(90, 60);
+    const det = detInput(image, 640);
+    const want = blockMeans(image, det.width, det.height, (x, y) => {
+      const u = Math.min(89, Math.floor((x + 0.5) * det.sx));
+      const v = Math.min(59, Math.floor((y + 0.5) * det.sy));
+      return [u, u + 1, v, v + 1];
+    });
+    expect([det.width, det.height]).toEqual([96, 64]);
     expect(det.data.findIndex((v, i) => v !== want[i])).toBe(-1);
+  });
+
+  it('the detector\'s input, scaled down: each pixel the mean of the block it covers, so noise is averaged away', () => {
+    const image = noise(1280, 320);
+    const det = detInput(image, 640);
+    expect([det.width, det.height]).toEqual([640, 160]);
+    const want = blockMeans(image, 640, 160, (x, y) => [2 * x, 2 * x + 2, 2 * y, 2 * y + 2]);
+    expect(det.data.reduce((worst, v, i) => Math.max(worst, Math.abs(v - want[i]!)), 0)).toBeLessThan(1e-4);
+    // At a scale that is no whole number, the levels are kept on the whole (a pick of pixels would keep them only by chance).
+    const odd = detInput(noise(1000, 300), 640);
+    expect([odd.width, odd.height]).toEqual([640, 192]);
+    const average = (d: Float32Array, plane: number) => d.subarray(0, plane).reduce((a, v) => a + v, 0) / plane;
+    const all = blockMeans(noise(1000, 300), 1, 1, () => [0, 1000, 0, 300]);
+    expect(average(odd.data, 640 * 192)).toBeCloseTo(all[0]!, 2);
   });
 
   it.each([
