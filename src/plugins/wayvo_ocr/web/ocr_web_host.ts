@@ -40,8 +40,10 @@ export interface OcrHostDeps {
   view: ViewSource;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
-  /** Hears the analysis time in the worker of every frame whose event is sent, in ms. */
-  onAnalysed?: (ms: number) => void;
+  /** Hears the analysis time in the worker of every frame whose event is sent, in ms, how it was read, and whether it named a brand. */
+  onAnalysed?: (ms: number, read: LiveRead, found: boolean) => void;
+  /** The test build's readless runs (see the worker's "init"). */
+  readless?: boolean;
 }
 
 /** One frame a second at most: the pace of the cheap reads that follow a brand already found. */
@@ -117,7 +119,7 @@ export class OcrWebHost {
   /** Loads the recognizer once per worker; a failure lets the next call try again. */
   private ensureEngine(): Promise<string> {
     if (!this.loading) {
-      const loading = this.worker.call('init', { assets: this.deps.assets, engine: this.deps.engine });
+      const loading = this.worker.call('init', { assets: this.deps.assets, engine: this.deps.engine, ...(this.deps.readless ? { readless: true } : {}) });
       this.loading = loading;
       loading.catch(() => {
         if (this.loading === loading) this.loading = null;
@@ -199,7 +201,7 @@ export class OcrWebHost {
       if (!current()) return;
       // The camera's stream ended underneath: nothing more comes from it.
       if (analysed === null) break;
-      this.deps.onAnalysed?.(analysed.ms);
+      this.deps.onAnalysed?.(analysed.ms, read, analysed.event.blocks.length > 0);
       this.sink?.success(analysed.event);
       const ended = this.now();
       if (read === 'whole') wholeDueAt = ended + analysed.ms * (1 / WHOLE_READ_SHARE - 1);

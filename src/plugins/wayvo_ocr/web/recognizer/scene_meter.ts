@@ -28,6 +28,11 @@ interface SceneFrameCost {
 
 declare global {
   var wayvoSceneCosts: SceneFrameCost[] | undefined;
+  /**
+   * For each frame taken off a camera's stream: the worker's clock less the frame's capture time, in
+   * ms. The two clocks' origins differ, so only the spread tells how old the frames read were.
+   */
+  var wayvoFrameLags: number[] | undefined;
 }
 
 /** Frames kept, the newest: enough for a benchmark's set, bounded for a long run. */
@@ -88,6 +93,14 @@ export function meterEnd(): void {
   kept.push(cost);
   kept.splice(0, Math.max(0, kept.length - KEPT));
   frame = null;
+}
+
+/** A frame taken off a camera's stream, with its capture time in µs (VideoFrame.timestamp). */
+export function meterTaken(timestamp: number | null | undefined): void {
+  if (!TEST_BUILD || typeof timestamp !== 'number') return;
+  const kept = (globalThis.wayvoFrameLags ??= []);
+  kept.push(now() - timestamp / 1000);
+  kept.splice(0, Math.max(0, kept.length - KEPT));
 }
 
 type Part = 'detInput' | 'recInput' | 'ctcDecode';
