@@ -121,6 +121,7 @@ async function mainScreenRun(browser, base, recognition, engine, noReads = false
   const rebuildsBefore = await page.evaluate(() => globalThis.wayvoRebuildTimes.length);
   const worker = page.workers().find((w) => w.url().includes('recognizer'));
   const lagsBefore = worker ? await worker.evaluate(() => globalThis.wayvoFrameLags?.length ?? 0) : 0;
+  const linesBefore = worker ? await worker.evaluate(() => globalThis.wayvoLineCosts?.length ?? 0) : 0;
   await page.waitForTimeout(recordSeconds * 1000);
   const busy = await busyShare();
   const cpu = (treeCpuSeconds(process.pid) - cpuBefore) / ((Date.now() - cpuFrom) / 1000);
@@ -129,12 +130,13 @@ async function mainScreenRun(browser, base, recognition, engine, noReads = false
   const reads = (await page.evaluate(() => globalThis.wayvoOcrReads)).slice(readsBefore);
   const rebuilds = (await page.evaluate(() => globalThis.wayvoRebuildTimes)).slice(rebuildsBefore);
   const lags = worker ? (await worker.evaluate(() => globalThis.wayvoFrameLags ?? [])).slice(lagsBefore) : [];
+  const lines = worker ? (await worker.evaluate(() => globalThis.wayvoLineCosts ?? [])).slice(linesBefore) : [];
   const tasks = (await page.evaluate(() => globalThis.benchLongTasks)).filter((t) => t.start >= from && t.start <= to);
   const named = await page.getByText('前方车辆:丰田').count();
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'Record' }).waitFor();
   await context.close();
-  return { busy, cpu, tasks, frames, reads, lags, named, rebuilds, load: [loadFrom, load()] };
+  return { busy, cpu, tasks, frames, reads, lags, lines, named, rebuilds, load: [loadFrom, load()] };
 }
 
 async function rotationRun(browser, base, recognition, engine, work, tag) {
@@ -183,6 +185,11 @@ try {
     for (const [part, xs] of [['whole', whole], ['following', follow]]) {
       const ms = xs.map((r) => r.ms);
       if (ms.length) console.log(`  ${k.label}: time per ${part} read (in the worker): median ${q(ms, 0.5).toFixed(0)} ms, 90th ${q(ms, 0.9).toFixed(0)} ms, worst ${Math.max(...ms).toFixed(0)} ms`);
+    }
+    const lines = all.flatMap((r) => r.lines);
+    if (lines.length) {
+      const [w, h] = [lines.map((l) => l.width), lines.map((l) => l.height)];
+      console.log(`  ${k.label}: a following read's cut ${q(w, 0.5)}x${q(h, 0.5)} px (median); drawing it median ${q(lines.map((l) => l.draw), 0.5).toFixed(1)} ms, the read with it median ${q(lines.map((l) => l.total), 0.5).toFixed(0)} ms`);
     }
     const lags = all.flatMap((r) => (r.lags.length ? r.lags.map((l) => l - Math.min(...r.lags)) : []));
     if (lags.length) console.log(`  ${k.label}: frames taken off the stream ${lags.length}; their age beyond the freshest one taken: median ${q(lags, 0.5).toFixed(0)} ms, 90th ${q(lags, 0.9).toFixed(0)} ms, worst ${Math.max(...lags).toFixed(0)} ms`);

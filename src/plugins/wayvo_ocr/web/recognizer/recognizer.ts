@@ -9,7 +9,7 @@ import { WorkerError, type WorkerHandlers } from '../../../../platform/web/worke
 import { APP_RECOGNIZER, RecognizerErrorCode, type Analysed, type LiveRead, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
 import type { SceneFinding } from './ppocr';
 import { SceneFollower } from './scene_follow';
-import { meterDrawn, meterEnd, meterFrame, meterTaken } from './scene_meter';
+import { meterDrawn, meterEnd, meterFrame, meterLine, meterTaken } from './scene_meter';
 import { TEST_BUILD } from '../../../../platform/test_build';
 
 /** A word as the engine reports it, in pixels of the page it was given. */
@@ -222,10 +222,13 @@ async function readSceneRegion(engine: SceneEngine, deps: Pick<RecognizerDeps, '
   const sy = region.height / wh;
   // The test build's account of a whole read's time (the benchmarks read whole frames only).
   if (!line) meterFrame();
+  const started = TEST_BUILD ? performance.now() : 0;
   const image = deps.pixels(frame, region, ww, wh);
+  const drawn = TEST_BUILD ? performance.now() : 0;
   if (!line) meterDrawn(ww, wh);
   const found = await (line ? engine.readLine(image) : engine.readScene(image));
-  if (!line) meterEnd();
+  if (line) meterLine(ww, wh, started, drawn);
+  else meterEnd();
   return mergeFindings(found).map((f) => ({ ...f, rect: { left: region.left + f.rect.left * sx, top: region.top + f.rect.top * sy, width: f.rect.width * sx, height: f.rect.height * sy } }));
 }
 

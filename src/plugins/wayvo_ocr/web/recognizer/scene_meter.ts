@@ -33,6 +33,8 @@ declare global {
    * ms. The two clocks' origins differ, so only the spread tells how old the frames read were.
    */
   var wayvoFrameLags: number[] | undefined;
+  /** The cheap line reads that follow a brand: the cut's size, drawing it, and the whole read, in ms. */
+  var wayvoLineCosts: { width: number; height: number; draw: number; total: number }[] | undefined;
 }
 
 /** Frames kept, the newest: enough for a benchmark's set, bounded for a long run. */
@@ -93,6 +95,14 @@ export function meterEnd(): void {
   kept.push(cost);
   kept.splice(0, Math.max(0, kept.length - KEPT));
   frame = null;
+}
+
+/** A line read of a `width` × `height` cut: when it started, when its drawing ended (performance.now()). */
+export function meterLine(width: number, height: number, started: number, drawn: number): void {
+  if (!TEST_BUILD) return;
+  const kept = (globalThis.wayvoLineCosts ??= []);
+  kept.push({ width, height, draw: drawn - started, total: now() - started });
+  kept.splice(0, Math.max(0, kept.length - KEPT));
 }
 
 /** A frame taken off a camera's stream, with its capture time in µs (VideoFrame.timestamp). */
