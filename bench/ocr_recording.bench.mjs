@@ -182,6 +182,9 @@ try {
       `  ${k.label}: analysed frames ${reads.length} (${perSecond(reads.length)} a second): whole ${whole.length} (${perSecond(whole.length)} a second), following ${follow.length} (${perSecond(follow.length)} a second); ` +
         `brand named on ${reads.filter((r) => r.found).length}, longest gap between namings ${gaps.length ? (Math.max(...gaps) / 1000).toFixed(1) : '-'} s; named on screen at the end of every run: ${all.every((r) => r.named) ? 'yes' : 'no'}`,
     );
+    // The worker's own account of its reads: steadier than the browser's CPU on a shared machine.
+    const busyMs = reads.reduce((a, r) => a + r.ms, 0);
+    console.log(`  ${k.label}: the reads took ${((100 * busyMs) / (pairs * recordSeconds * 1000)).toFixed(1)} % of a core (whole ${((100 * whole.reduce((a, r) => a + r.ms, 0)) / (pairs * recordSeconds * 1000)).toFixed(1)}, following ${((100 * follow.reduce((a, r) => a + r.ms, 0)) / (pairs * recordSeconds * 1000)).toFixed(1)})`);
     for (const [part, xs] of [['whole', whole], ['following', follow]]) {
       const ms = xs.map((r) => r.ms);
       if (ms.length) console.log(`  ${k.label}: time per ${part} read (in the worker): median ${q(ms, 0.5).toFixed(0)} ms, 90th ${q(ms, 0.9).toFixed(0)} ms, worst ${Math.max(...ms).toFixed(0)} ms`);
@@ -204,7 +207,7 @@ try {
       );
     }
     const off = runs.get('off')[i];
-    console.log(`  pair ${i + 1}: ${kinds.slice(1).map((k) => `${k.label} ${(runs.get(k.label)[i].cpu / off.cpu).toFixed(2)}x`).join(', ')} the run without`);
+    console.log(`  pair ${i + 1}: ${kinds.slice(1).map((k) => `${k.label} ${(runs.get(k.label)[i].cpu / off.cpu).toFixed(2)}x (${((runs.get(k.label)[i].cpu - off.cpu) * 100).toFixed(1)} points)`).join(', ')} the run without`);
   }
   const offs = runs.get('off');
   const mean = (xs, f) => xs.reduce((a, r) => a + f(r), 0) / xs.length;
