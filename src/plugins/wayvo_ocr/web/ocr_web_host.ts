@@ -61,8 +61,8 @@ export const FOLLOW_INTERVAL_MS = 3000;
  * t × (1 / share - 1) ms (a slow reader, or a slow phone, analyses less often rather than keeping a
  * core busy beside the recording). A whole frame here takes about a quarter second, so with nothing
  * followed a whole frame is read about every six seconds. While a brand is followed, whole frames
- * (which would only find a second car beside it) are read at a smaller share, about every 25
- * seconds here: a brand lost is looked for at once at the larger share.
+ * (which would only find a second car beside it) are read at a smaller share, about every half
+ * minute here: a brand lost is looked for at once at the larger share.
  */
 export const WHOLE_READ_SHARE = 0.04;
 export const FOLLOWED_WHOLE_READ_SHARE = 0.01;

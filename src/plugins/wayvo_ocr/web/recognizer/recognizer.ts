@@ -220,7 +220,7 @@ async function readSceneRegion(engine: SceneEngine, deps: Pick<RecognizerDeps, '
   const wh = Math.max(1, Math.round(region.height * k));
   const sx = region.width / ww;
   const sy = region.height / wh;
-  // The test build's account of a whole read's time (the benchmarks read whole frames only).
+  // The test build's account of a read's time: a whole read's parts, or a line read's drawing and total.
   if (!line) meterFrame();
   const started = TEST_BUILD ? performance.now() : 0;
   const image = deps.pixels(frame, region, ww, wh);

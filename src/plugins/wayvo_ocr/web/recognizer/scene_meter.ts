@@ -1,5 +1,6 @@
 // Where a frame of the scene reader spends its time, kept in the build that the benchmarks run
-// against (TEST_BUILD) for bench/ppocr_frame_cost.bench.mjs to read off the worker; in the app as
+// against (TEST_BUILD) for bench/ppocr_frame_cost.bench.mjs and bench/ocr_recording.bench.mjs
+// (line reads, the age of the frames taken) to read off the worker; in the app as
 // it ships every hook here is the bare function or does nothing, and the bundler drops the rest.
 import { TEST_BUILD } from '../../../../platform/test_build';
 import type { RectPx } from './ocr_geometry';
