@@ -168,7 +168,10 @@ try {
     for (const k of i % 2 ? [...kinds].reverse() : kinds) runs.get(k.label)[i] = await mainScreenRun(screenBrowser, app.base, k.label !== 'off', k.engine, k.noReads);
   }
   console.log(`main screen, ${pairs} x ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments each way, camera 640x480 showing "TOYOTA", window 390x844 (${kinds.map((k) => k.label).join(', ')}):`);
-  const median = (xs) => q(xs, 0.5);
+  const median = (xs) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
   const perSecond = (n) => (n / (pairs * recordSeconds)).toFixed(2);
   const loadOf = (r) => `load ${r.load[0].toFixed(1)}-${r.load[1].toFixed(1)}`;
   for (const k of kinds.slice(1)) {

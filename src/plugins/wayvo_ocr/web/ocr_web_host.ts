@@ -66,7 +66,11 @@ export const FOLLOW_INTERVAL_MS = 3000;
  */
 export const WHOLE_READ_SHARE = 0.04;
 export const FOLLOWED_WHOLE_READ_SHARE = 0.01;
-export const FOLLOW_READ_SHARE = 0.03;
+/**
+ * The follow-up reads' share stays above the interval's cost here (a read of about 90 ms every
+ * three seconds), so that a read slowed by a busy machine still comes well before the name goes.
+ */
+export const FOLLOW_READ_SHARE = 0.05;
 /** Frames a second the analysed copy of the camera delivers (the worker reads one at most): the frame read is at most half a second old. */
 const ANALYSED_FRAME_RATE = 2;
 /** Frames in a row the recognizer may fail on before the session is given up. */

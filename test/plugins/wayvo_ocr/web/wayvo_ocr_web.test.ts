@@ -217,9 +217,10 @@ describe('the recognition stream on the browser side', () => {
   it('a slow follow-up read waits for its own share of the time', async () => {
     const c = await onAClock();
     await c.frame(0, 'toyota', 250);
-    expect(await c.frame(1, 'toyota', 120)).toBe('follow');
+    expect(await c.frame(1, 'toyota', 200)).toBe('follow');
     await vi.waitFor(() => expect(c.pauses).toHaveLength(2));
-    expect(c.pauses[1]).toBeCloseTo(120 * (1 / FOLLOW_READ_SHARE - 1), 6);
+    expect(200 * (1 / FOLLOW_READ_SHARE - 1)).toBeGreaterThan(FOLLOW_INTERVAL_MS);
+    expect(c.pauses[1]).toBeCloseTo(200 * (1 / FOLLOW_READ_SHARE - 1), 6);
   });
 
   it('analyses the open camera only while someone listens, one frame at a time, and stops with the camera', async () => {
