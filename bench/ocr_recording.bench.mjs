@@ -2,18 +2,22 @@
 //  1. the main screen recording from its Record control (3-second segments) with a camera that shows
 //     "TOYOTA" on a car: time per analysed frame, long tasks (over 50 ms) on the interface thread, and
 //     the interface thread's busy share (its task time over wall time, from the DevTools protocol),
-//     with recognition on and off (off: the recognizer's worker is refused, so nothing is analysed);
+//     with recognition on, off (the recognizer's worker is refused, so nothing is analysed) and
+//     readless (everything recognition runs, with the name and outline shown, but once the brand is
+//     named no frame is read: what recognition costs besides its reads);
 //  2. segment rotations of the recorder with a camera whose frames carry their numbers: frames lost
 //     at each boundary, with recognition on and off.
 //  Each reader named in WAYVO_BENCH_OCR_ENGINES (tesseract, ppocr) is measured in the same run, and
 //  the whole browser's CPU time (every Chromium process, from /proc) is set against the run without.
+//  The runs alternate, pair by pair (each pair in the reverse order of the one before), and each
+//  figure goes with the machine's load average: other work on a shared machine moves them all.
 // Targets: no task over 50 ms; busy share at most 2 points above the run without recognition;
-// whole-browser CPU at most 1.3 times; no frame lost at a rotation, as without recognition.
+// whole-browser CPU at most 1.3 times (the median of the pairs); no frame lost at a rotation, as without recognition.
 //
-//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=2, WAYVO_BENCH_ROTATIONS=8,
-//                                        WAYVO_BENCH_OCR_ENGINES=ppocr,tesseract, WAYVO_CHROMIUM=...)
+//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=3, WAYVO_BENCH_ROTATIONS=8,
+//                                        WAYVO_BENCH_OCR_ENGINES=ppocr,tesseract, WAYVO_BENCH_READLESS=1, WAYVO_CHROMIUM=...)
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
 import { measureBusyShare } from './lib/busy_share.mjs';
@@ -25,7 +29,9 @@ const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 40);
 const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 8);
 const segmentMs = 3000;
 // Off and on runs alternate this many times: the figures of a shared machine drift.
-const pairs = Number(process.env.WAYVO_BENCH_PAIRS ?? 2);
+const pairs = Number(process.env.WAYVO_BENCH_PAIRS ?? 3);
+// The readless run of the app's reader (0 leaves it out).
+const readless = process.env.WAYVO_BENCH_READLESS !== '0';
 // The app's reader, and Tesseract to compare with.
 const engines = (process.env.WAYVO_BENCH_OCR_ENGINES ?? 'ppocr,tesseract').split(',').filter(Boolean);
 
@@ -52,8 +58,10 @@ function treeCpuSeconds(rootPid) {
 }
 
 // Runs before the app: every long task, the recognizer's frame times, and (when asked) no recognizer.
-const probe = ([recognition, engine]) => {
+const probe = ([recognition, engine, noReads]) => {
   globalThis.wayvoOcrRecognizer = engine;
+  globalThis.wayvoOcrNoReads = noReads;
+  globalThis.wayvoOcrReads = [];
   globalThis.benchLongTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) globalThis.benchLongTasks.push({ start: e.startTime, duration: e.duration });
@@ -84,12 +92,15 @@ async function writeSettings(page, segment) {
 
 const q = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 
-async function mainScreenRun(browser, base, recognition, engine) {
+const load = () => loadavg()[0];
+
+async function mainScreenRun(browser, base, recognition, engine, noReads = false) {
+  const loadFrom = load();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(`${base}/e2e-harness.html`);
   await writeSettings(page, segmentMs);
-  await page.addInitScript(probe, [recognition, engine]);
+  await page.addInitScript(probe, [recognition, engine, noReads]);
   await page.goto(`${base}/index.html`);
   await page.waitForFunction(() => {
     const v = document.querySelector('[data-testid="preview-box"] video');
@@ -98,27 +109,34 @@ async function mainScreenRun(browser, base, recognition, engine) {
   await page.getByRole('button', { name: 'Record' }).click();
   await page.getByRole('button', { name: 'Stop' }).waitFor();
   // The steady state is measured: the recognizer's one-off start (its WebAssembly compiled, its
-  // models loaded, its first frame read) is over before the window opens, in both runs alike.
-  if (recognition) await page.waitForFunction(() => globalThis.wayvoOcrFrameTimes.length > 0, null, { timeout: 120_000 });
+  // models loaded, its first frame read) is over before the window opens, in all runs alike.
+  if (recognition) await page.waitForFunction(() => globalThis.wayvoOcrReads.some((r) => r.found), null, { timeout: 120_000 });
   await page.waitForTimeout(8000);
   const busyShare = await measureBusyShare(context, page);
   const cpuBefore = treeCpuSeconds(process.pid);
   const cpuFrom = Date.now();
   const from = await page.evaluate(() => performance.now());
   const framesBefore = await page.evaluate(() => globalThis.wayvoOcrFrameTimes.length);
+  const readsBefore = await page.evaluate(() => globalThis.wayvoOcrReads.length);
   const rebuildsBefore = await page.evaluate(() => globalThis.wayvoRebuildTimes.length);
+  const worker = page.workers().find((w) => w.url().includes('recognizer'));
+  const lagsBefore = worker ? await worker.evaluate(() => globalThis.wayvoFrameLags?.length ?? 0) : 0;
+  const linesBefore = worker ? await worker.evaluate(() => globalThis.wayvoLineCosts?.length ?? 0) : 0;
   await page.waitForTimeout(recordSeconds * 1000);
   const busy = await busyShare();
   const cpu = (treeCpuSeconds(process.pid) - cpuBefore) / ((Date.now() - cpuFrom) / 1000);
   const to = await page.evaluate(() => performance.now());
   const frames = (await page.evaluate(() => globalThis.wayvoOcrFrameTimes)).slice(framesBefore);
+  const reads = (await page.evaluate(() => globalThis.wayvoOcrReads)).slice(readsBefore);
   const rebuilds = (await page.evaluate(() => globalThis.wayvoRebuildTimes)).slice(rebuildsBefore);
+  const lags = worker ? (await worker.evaluate(() => globalThis.wayvoFrameLags ?? [])).slice(lagsBefore) : [];
+  const lines = worker ? (await worker.evaluate(() => globalThis.wayvoLineCosts ?? [])).slice(linesBefore) : [];
   const tasks = (await page.evaluate(() => globalThis.benchLongTasks)).filter((t) => t.start >= from && t.start <= to);
   const named = await page.getByText('前方车辆:丰田').count();
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'Record' }).waitFor();
   await context.close();
-  return { busy, cpu, tasks, frames, named, rebuilds };
+  return { busy, cpu, tasks, frames, reads, lags, lines, named, rebuilds, load: [loadFrom, load()] };
 }
 
 async function rotationRun(browser, base, recognition, engine, work, tag) {
@@ -143,31 +161,68 @@ try {
   writeLetteringVideo(lettering, { text: 'TOYOTA', letteringSeconds: 10, seconds: 10 });
   const screenBrowser = await launch(lettering);
   browsers.push(screenBrowser);
-  const offs = [];
-  const ons = new Map(engines.map((e) => [e, []]));
+  // Each pair's runs: off, the app's reader readless, then each reader on; every other pair backwards.
+  const kinds = [{ label: 'off' }, ...(readless ? [{ label: `${engines[0]} readless`, engine: engines[0], noReads: true }] : []), ...engines.map((e) => ({ label: e, engine: e }))];
+  const runs = new Map(kinds.map((k) => [k.label, []]));
   for (let i = 0; i < pairs; i++) {
-    offs.push(await mainScreenRun(screenBrowser, app.base, false));
-    for (const e of engines) ons.get(e).push(await mainScreenRun(screenBrowser, app.base, true, e));
+    for (const k of i % 2 ? [...kinds].reverse() : kinds) runs.get(k.label)[i] = await mainScreenRun(screenBrowser, app.base, k.label !== 'off', k.engine, k.noReads);
   }
-  console.log(`main screen, ${pairs} x ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments each way, camera 640x480 showing "TOYOTA", window 390x844:`);
-  const mean = (runs, f) => runs.reduce((a, r) => a + f(r), 0) / runs.length;
-  for (const [engine, runs] of ons) {
-    const frames = runs.flatMap((r) => r.frames);
-    console.log(`  ${engine}: analysed frames ${frames.length} (${(frames.length / (pairs * recordSeconds)).toFixed(2)} a second); brand named on screen at the end: ${runs.every((r) => r.named) ? 'yes' : 'no'}`);
-    if (frames.length) console.log(`  ${engine}: time per analysed frame (in the worker): median ${q(frames, 0.5).toFixed(0)} ms, 90th ${q(frames, 0.9).toFixed(0)} ms, worst ${Math.max(...frames).toFixed(0)} ms`);
+  console.log(`main screen, ${pairs} x ${recordSeconds} s of loop recording in ${segmentMs / 1000} s segments each way, camera 640x480 showing "TOYOTA", window 390x844 (${kinds.map((k) => k.label).join(', ')}):`);
+  const median = (xs) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  const perSecond = (n) => (n / (pairs * recordSeconds)).toFixed(2);
+  const loadOf = (r) => `load ${r.load[0].toFixed(1)}-${r.load[1].toFixed(1)}`;
+  for (const k of kinds.slice(1)) {
+    const all = runs.get(k.label);
+    const reads = all.flatMap((r) => r.reads);
+    const whole = reads.filter((r) => r.read === 'whole');
+    const follow = reads.filter((r) => r.read === 'follow');
+    // The longest stretch between two events that named the brand: the name stays 5 s after the last.
+    const gaps = all.map((r) => r.reads.filter((x) => x.found).map((x) => x.at)).flatMap((at) => at.slice(1).map((t, i) => t - at[i]));
+    console.log(
+      `  ${k.label}: analysed frames ${reads.length} (${perSecond(reads.length)} a second): whole ${whole.length} (${perSecond(whole.length)} a second), following ${follow.length} (${perSecond(follow.length)} a second); ` +
+        `brand named on ${reads.filter((r) => r.found).length}, longest gap between namings ${gaps.length ? (Math.max(...gaps) / 1000).toFixed(1) : '-'} s; named on screen at the end of every run: ${all.every((r) => r.named) ? 'yes' : 'no'}`,
+    );
+    // The worker's own account of its reads: steadier than the browser's CPU on a shared machine.
+    const busyMs = reads.reduce((a, r) => a + r.ms, 0);
+    console.log(`  ${k.label}: the reads took ${((100 * busyMs) / (pairs * recordSeconds * 1000)).toFixed(1)} % of a core (whole ${((100 * whole.reduce((a, r) => a + r.ms, 0)) / (pairs * recordSeconds * 1000)).toFixed(1)}, following ${((100 * follow.reduce((a, r) => a + r.ms, 0)) / (pairs * recordSeconds * 1000)).toFixed(1)})`);
+    for (const [part, xs] of [['whole', whole], ['following', follow]]) {
+      const ms = xs.map((r) => r.ms);
+      if (ms.length) console.log(`  ${k.label}: time per ${part} read (in the worker): median ${q(ms, 0.5).toFixed(0)} ms, 90th ${q(ms, 0.9).toFixed(0)} ms, worst ${Math.max(...ms).toFixed(0)} ms`);
+    }
+    const lines = all.flatMap((r) => r.lines);
+    if (lines.length) {
+      const [w, h] = [lines.map((l) => l.width), lines.map((l) => l.height)];
+      console.log(`  ${k.label}: a following read's cut ${q(w, 0.5)}x${q(h, 0.5)} px (median); drawing it median ${q(lines.map((l) => l.draw), 0.5).toFixed(1)} ms, the read with it median ${q(lines.map((l) => l.total), 0.5).toFixed(0)} ms`);
+    }
+    const lags = all.flatMap((r) => (r.lags.length ? r.lags.map((l) => l - Math.min(...r.lags)) : []));
+    if (lags.length) console.log(`  ${k.label}: frames taken off the stream ${lags.length}; their age beyond the freshest one taken: median ${q(lags, 0.5).toFixed(0)} ms, 90th ${q(lags, 0.9).toFixed(0)} ms, worst ${Math.max(...lags).toFixed(0)} ms`);
   }
   for (let i = 0; i < pairs; i++) {
-    for (const [label, run] of [['off', offs[i]], ...engines.map((e) => [e, ons.get(e)[i]])]) {
+    for (const k of kinds) {
+      const run = runs.get(k.label)[i];
       const longest = run.tasks.reduce((m, t) => Math.max(m, t.duration), 0);
       console.log(
-        `  run ${i + 1}, recognition ${label}: browser CPU ${(run.cpu * 100).toFixed(0)} % of a core; interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ` +
+        `  pair ${i + 1}, recognition ${k.label}: browser CPU ${(run.cpu * 100).toFixed(1)} % of a core (${loadOf(run)}); interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ` +
           `main screen rebuilds ${(run.rebuilds.length / recordSeconds).toFixed(1)} a second, median ${q(run.rebuilds, 0.5)?.toFixed(1)} ms`,
       );
     }
+    const off = runs.get('off')[i];
+    console.log(`  pair ${i + 1}: ${kinds.slice(1).map((k) => `${k.label} ${(runs.get(k.label)[i].cpu / off.cpu).toFixed(2)}x (${((runs.get(k.label)[i].cpu - off.cpu) * 100).toFixed(1)} points)`).join(', ')} the run without`);
   }
-  for (const [engine, runs] of ons) {
-    console.log(`  ${engine}: busy share ${((mean(runs, (r) => r.busy) - mean(offs, (r) => r.busy)) * 100).toFixed(1)} points more on average (target: at most 2); ` +
-      `browser CPU ${(mean(runs, (r) => r.cpu) / mean(offs, (r) => r.cpu)).toFixed(2)} times the run without (target: at most 1.3); tasks over 50 ms: ${runs.reduce((a, r) => a + r.tasks.length, 0)}, without: ${offs.reduce((a, r) => a + r.tasks.length, 0)} (target: none)`);
+  const offs = runs.get('off');
+  const mean = (xs, f) => xs.reduce((a, r) => a + f(r), 0) / xs.length;
+  for (const k of kinds.slice(1)) {
+    const all = runs.get(k.label);
+    const ratios = all.map((r, i) => r.cpu / offs[i].cpu);
+    console.log(
+      `  ${k.label}: browser CPU median ${(median(all.map((r) => r.cpu)) * 100).toFixed(1)} % of a core against ${(median(offs.map((r) => r.cpu)) * 100).toFixed(1)} % without; ` +
+        `ratio per pair ${ratios.map((r) => r.toFixed(2)).join(', ')}, median ${median(ratios).toFixed(2)} (target: at most 1.3); ` +
+        `busy share ${((mean(all, (r) => r.busy) - mean(offs, (r) => r.busy)) * 100).toFixed(1)} points more on average (target: at most 2); ` +
+        `tasks over 50 ms: ${all.reduce((a, r) => a + r.tasks.length, 0)}, without: ${offs.reduce((a, r) => a + r.tasks.length, 0)} (target: none)`,
+    );
   }
 
   const numbered = join(work, 'numbered.y4m');
@@ -178,7 +233,7 @@ try {
     const { boundaries, inside } = await rotationRun(rotationBrowser, app.base, engine !== undefined, engine, work, engine ?? 'off');
     const lost = boundaries.map((b) => b.lost);
     console.log(
-      `recorder, ${boundaries.length} rotations of ${segmentMs / 1000} s segments, recognition ${engine ?? 'off'}: frames lost ${lost.reduce((a, b) => a + b, 0)} (worst ${Math.max(0, ...lost)} at one boundary, target 0); skipped inside segments ${inside}`,
+      `recorder (load ${load().toFixed(1)}), ${boundaries.length} rotations of ${segmentMs / 1000} s segments, recognition ${engine ?? 'off'}: frames lost ${lost.reduce((a, b) => a + b, 0)} (worst ${Math.max(0, ...lost)} at one boundary, target 0); skipped inside segments ${inside}`,
     );
   }
 } finally {

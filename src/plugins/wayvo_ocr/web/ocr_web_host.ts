@@ -1,7 +1,7 @@
 // The browser side of the text recognition channel. "initOcrSdk" loads the on-device recognizer in
 // its worker; while a listener is subscribed and a camera is open, that camera's frames are analysed
 // in the worker one at a time, at most one a second and fewer when analysis is slow (whole frames
-// every few seconds, and in between cheap reads round a brand found), and every
+// every few seconds, and while a brand is found cheap reads round it every few seconds), and every
 // analysed frame comes back as one event for the newest listener.
 import { PlatformException, type EventSink, type StreamHandler } from '../../../platform/channels';
 import { WorkerClient, type WorkerLike } from '../../../platform/web/worker_client';
@@ -40,22 +40,37 @@ export interface OcrHostDeps {
   view: ViewSource;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
-  /** Hears the analysis time in the worker of every frame whose event is sent, in ms. */
-  onAnalysed?: (ms: number) => void;
+  /** Hears the analysis time in the worker of every frame whose event is sent, in ms, how it was read, and whether it named a brand. */
+  onAnalysed?: (ms: number, read: LiveRead, found: boolean) => void;
+  /** The test build's readless runs (see the worker's "init"). */
+  readless?: boolean;
 }
 
-/** One frame a second at most: the pace of the cheap reads that follow a brand already found. */
+/** One frame a second at most. */
 export const FRAME_INTERVAL_MS = 1000;
+/**
+ * How often a brand found is read again round its place (start to start): well inside the five
+ * seconds its name stays after its last detection, so that the name stays while the car does. A
+ * follow-up read that misses it is followed a second later by a whole read where the whole share
+ * allows one (the last whole read some seconds past), which finds it again before its name goes.
+ */
+export const FOLLOW_INTERVAL_MS = 3000;
 /**
  * The shares of the time the recognizer may spend analysing, on whole frames and on the reads that
  * follow a brand found round its place: after a read that took t ms, the next read of its kind waits
  * t × (1 / share - 1) ms (a slow reader, or a slow phone, analyses less often rather than keeping a
- * core busy beside the recording). A whole frame here takes about a quarter second, so a whole frame
- * is read about every six seconds; a brand found is meanwhile followed about once a second, so its
- * name stays on screen (it stays five seconds after its last detection).
+ * core busy beside the recording). A whole frame here takes about a quarter second, so with nothing
+ * followed a whole frame is read about every six seconds. While a brand is followed, whole frames
+ * (which would only find a second car beside it) are read at a smaller share, about every half
+ * minute here: a brand lost is looked for at once at the larger share.
  */
 export const WHOLE_READ_SHARE = 0.04;
-export const FOLLOW_READ_SHARE = 0.03;
+export const FOLLOWED_WHOLE_READ_SHARE = 0.01;
+/**
+ * The follow-up reads' share stays above the interval's cost here (a read of about 90 ms every
+ * three seconds), so that a read slowed by a busy machine still comes well before the name goes.
+ */
+export const FOLLOW_READ_SHARE = 0.05;
 /** Frames a second the analysed copy of the camera delivers (the worker reads one at most): the frame read is at most half a second old. */
 const ANALYSED_FRAME_RATE = 2;
 /** Frames in a row the recognizer may fail on before the session is given up. */
@@ -117,7 +132,7 @@ export class OcrWebHost {
   /** Loads the recognizer once per worker; a failure lets the next call try again. */
   private ensureEngine(): Promise<string> {
     if (!this.loading) {
-      const loading = this.worker.call('init', { assets: this.deps.assets, engine: this.deps.engine });
+      const loading = this.worker.call('init', { assets: this.deps.assets, engine: this.deps.engine, ...(this.deps.readless ? { readless: true } : {}) });
       this.loading = loading;
       loading.catch(() => {
         if (this.loading === loading) this.loading = null;
@@ -179,12 +194,13 @@ export class OcrWebHost {
       }
     }
     let failures = 0;
-    // When the next whole frame may be read, and whether the last read found a brand to follow.
-    let wholeDueAt = -Infinity;
+    // The last whole read (when it ended, how long it took), and whether the last read found a brand to follow.
+    let lastWhole: { ended: number; ms: number } | null = null;
     let following = false;
+    const wholeDueAt = (share: number) => (lastWhole ? lastWhole.ended + lastWhole.ms * (1 / share - 1) : -Infinity);
     while (current()) {
       const started = this.now();
-      const read: LiveRead = following && started < wholeDueAt ? 'follow' : 'whole';
+      const read: LiveRead = following && started < wholeDueAt(FOLLOWED_WHOLE_READ_SHARE) ? 'follow' : 'whole';
       let analysed: Analysed | null;
       try {
         analysed = readable ? await this.worker.call('next', { session: session.id, turn: this.deps.view.turn(), read }) : await this.grabbed(session, read);
@@ -199,14 +215,15 @@ export class OcrWebHost {
       if (!current()) return;
       // The camera's stream ended underneath: nothing more comes from it.
       if (analysed === null) break;
-      this.deps.onAnalysed?.(analysed.ms);
+      this.deps.onAnalysed?.(analysed.ms, read, analysed.event.blocks.length > 0);
       this.sink?.success(analysed.event);
       const ended = this.now();
-      if (read === 'whole') wholeDueAt = ended + analysed.ms * (1 / WHOLE_READ_SHARE - 1);
+      if (read === 'whole') lastWhole = { ended, ms: analysed.ms };
       following = analysed.event.blocks.length > 0;
-      const paced = Math.max(FRAME_INTERVAL_MS - (ended - started), read === 'follow' ? analysed.ms * (1 / FOLLOW_READ_SHARE - 1) : 0);
-      // Nothing to follow: the next read is a whole frame, when its share allows.
-      const rest = following ? paced : Math.max(paced, wholeDueAt - ended);
+      const rest = following
+        ? Math.max(FOLLOW_INTERVAL_MS - (ended - started), read === 'follow' ? analysed.ms * (1 / FOLLOW_READ_SHARE - 1) : 0)
+        : // Nothing to follow: the next read is a whole frame, when its share allows.
+          Math.max(FRAME_INTERVAL_MS - (ended - started), wholeDueAt(WHOLE_READ_SHARE) - ended);
       if (rest > 0) await this.sleep(rest);
     }
     if (current()) this.stopSession();

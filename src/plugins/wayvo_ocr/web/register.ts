@@ -9,13 +9,17 @@ import { ocrEventChannelName } from '../wayvo_ocr_channel';
 import { frameTurn } from './recognizer/ocr_geometry';
 import { createRecognizerWorker, recognizerAssets } from './recognizer/recognizer_assets';
 import { OcrWebHost, serveOcr, type FrameFeed, type ViewSource } from './ocr_web_host';
-import { APP_RECOGNIZER, type RecognizerKind } from './recognizer/recognizer_protocol';
+import { APP_RECOGNIZER, type LiveRead, type RecognizerKind } from './recognizer/recognizer_protocol';
 
 declare global {
   /** A benchmark's choice of reader, set on the page before the app starts (test build only). */
   var wayvoOcrRecognizer: RecognizerKind | undefined;
   /** Where a page collects the analysis time of every frame, in ms (test build only). */
   var wayvoOcrFrameTimes: number[] | undefined;
+  /** Where a page collects every analysed frame: when its event was sent, how it was read, its time, whether it named a brand (test build only). */
+  var wayvoOcrReads: { at: number; read: LiveRead; ms: number; found: boolean }[] | undefined;
+  /** A benchmark's readless run: once a brand is named, frames are taken but not read (test build only). */
+  var wayvoOcrNoReads: boolean | undefined;
 }
 
 interface ProcessorCtor {
@@ -66,7 +70,13 @@ export function registerOcrWeb(): void {
     cameras: cameraTextures,
     feed,
     view: webView(),
-    onAnalysed: TEST_BUILD ? (ms) => globalThis.wayvoOcrFrameTimes?.push(ms) : undefined,
+    onAnalysed: TEST_BUILD
+      ? (ms, read, found) => {
+          globalThis.wayvoOcrFrameTimes?.push(ms);
+          globalThis.wayvoOcrReads?.push({ at: performance.now(), read, ms, found });
+        }
+      : undefined,
+    readless: TEST_BUILD && globalThis.wayvoOcrNoReads === true,
   });
   serveOcr(host, new EventChannel(ocrEventChannelName));
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel, resetChannels, type CodecValue } from '../../../../src/platform/channels';
 import { WayvoOcr } from '../../../../src/plugins/wayvo_ocr/wayvo_ocr';
 import type { QuarterTurn } from '../../../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
-import { FOLLOW_READ_SHARE, FRAME_INTERVAL_MS, OcrWebHost, WHOLE_READ_SHARE, serveOcr } from '../../../../src/plugins/wayvo_ocr/web/ocr_web_host';
+import { FOLLOWED_WHOLE_READ_SHARE, FOLLOW_INTERVAL_MS, FOLLOW_READ_SHARE, FRAME_INTERVAL_MS, OcrWebHost, WHOLE_READ_SHARE, serveOcr } from '../../../../src/plugins/wayvo_ocr/web/ocr_web_host';
 import type { RecognizerCalls } from '../../../../src/plugins/wayvo_ocr/web/recognizer/recognizer_protocol';
 import type { WorkerLike } from '../../../../src/platform/web/worker_client';
 
@@ -173,27 +173,43 @@ describe('the recognition stream on the browser side', () => {
     return { pauses, frame, clock: () => clock };
   }
 
-  it('reads a whole frame when its share of the time allows, and follows a brand found about once a second in between', async () => {
+  it('reads a whole frame when its share allows; follows a brand found every few seconds, with fewer whole reads meanwhile; looks again a second after losing it', async () => {
     const c = await onAClock();
     // Each frame: what the worker finds, and the time its read takes.
     const frames: [found: string, ms: number][] = [
       ['toyota', 250],
-      ...Array<[string, number]>(6).fill(['toyota', 30]),
+      ...Array<[string, number]>(8).fill(['toyota', 30]),
+      ['toyota', 250],
+      ['toyota', 30],
+      ['', 30],
       ['toyota', 250],
       ['', 30],
       ['', 250],
     ];
     const reads: string[] = [];
-    for (const [n, [found, ms]] of frames.entries()) reads.push(await c.frame(n, found, ms));
+    const named: number[] = [];
+    for (const [n, [found, ms]] of frames.entries()) {
+      reads.push(await c.frame(n, found, ms));
+      if (found) named.push(c.clock());
+    }
     await vi.waitFor(() => expect(c.pauses).toHaveLength(frames.length));
-    // Followed once a second until the whole frame's share (250 ms in 4 % of the time) allows a whole
-    // read again; once the brand is lost, the next whole read waits for that share.
-    expect(reads).toEqual(['whole', ...Array(6).fill('follow'), 'whole', 'follow', 'whole']);
+    expect(reads).toEqual(['whole', ...Array(8).fill('follow'), 'whole', 'follow', 'follow', 'whole', 'follow', 'whole']);
+    // Followed every few seconds; while followed, a whole read comes once the smaller share allows
+    // (250 ms in 1 % of the time, after 8 follow-up reads).
+    expect(8 * FOLLOW_INTERVAL_MS).toBeLessThan(250 * (1 / FOLLOWED_WHOLE_READ_SHARE - 1));
+    const follow = (ms: number) => FOLLOW_INTERVAL_MS - ms;
     const wholeRest = 250 * (1 / WHOLE_READ_SHARE - 1);
-    // (the lost brand's read began a second after the whole read, and took 30 ms)
-    const untilWhole = wholeRest - (FRAME_INTERVAL_MS - 250) - 30;
-    expect(c.pauses.map(Math.round)).toEqual([FRAME_INTERVAL_MS - 250, ...Array(6).fill(FRAME_INTERVAL_MS - 30), FRAME_INTERVAL_MS - 250, untilWhole, wholeRest]);
-    // Over the whole run, the recognizer was busy at most its two shares of the time.
+    expect(c.pauses.map(Math.round)).toEqual([
+      follow(250), ...Array(8).fill(follow(30)), follow(250), follow(30),
+      // lost some seconds after the last whole read: a whole read a second later finds it again
+      FRAME_INTERVAL_MS - 30, follow(250),
+      // lost soon after a whole read: the next whole read waits for that share
+      wholeRest - follow(250) - 30, wholeRest,
+    ]);
+    // The name (up five seconds after each naming) stayed up through the first follow-up read that missed it.
+    const gaps = named.slice(1).map((t, i) => t - named[i]!);
+    expect(Math.max(...gaps)).toBeLessThan(5000);
+    // Over the whole run, the recognizer was busy less than its two shares of the time.
     const busy = frames.reduce((sum, [, ms]) => sum + ms, 0);
     expect(busy / c.clock()).toBeLessThan(WHOLE_READ_SHARE + FOLLOW_READ_SHARE);
   });
@@ -201,9 +217,10 @@ describe('the recognition stream on the browser side', () => {
   it('a slow follow-up read waits for its own share of the time', async () => {
     const c = await onAClock();
     await c.frame(0, 'toyota', 250);
-    expect(await c.frame(1, 'toyota', 120)).toBe('follow');
+    expect(await c.frame(1, 'toyota', 200)).toBe('follow');
     await vi.waitFor(() => expect(c.pauses).toHaveLength(2));
-    expect(c.pauses[1]).toBeCloseTo(120 * (1 / FOLLOW_READ_SHARE - 1), 6);
+    expect(200 * (1 / FOLLOW_READ_SHARE - 1)).toBeGreaterThan(FOLLOW_INTERVAL_MS);
+    expect(c.pauses[1]).toBeCloseTo(200 * (1 / FOLLOW_READ_SHARE - 1), 6);
   });
 
   it('analyses the open camera only while someone listens, one frame at a time, and stops with the camera', async () => {

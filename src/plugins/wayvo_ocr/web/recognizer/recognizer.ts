@@ -9,7 +9,8 @@ import { WorkerError, type WorkerHandlers } from '../../../../platform/web/worke
 import { APP_RECOGNIZER, RecognizerErrorCode, type Analysed, type LiveRead, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
 import type { SceneFinding } from './ppocr';
 import { SceneFollower } from './scene_follow';
-import { meterDrawn, meterEnd, meterFrame } from './scene_meter';
+import { meterDrawn, meterEnd, meterFrame, meterLine, meterTaken } from './scene_meter';
+import { TEST_BUILD } from '../../../../platform/test_build';
 
 /** A word as the engine reports it, in pixels of the page it was given. */
 export interface EngineWord {
@@ -40,6 +41,8 @@ const isScene = (e: Engine): e is SceneEngine => 'readScene' in e;
 /** A camera frame (VideoFrame or ImageBitmap) as far as the logic sees it. */
 export interface Frame {
   close(): void;
+  /** When it was captured, in µs, where known. */
+  readonly timestamp?: number | null;
 }
 
 export interface RecognizerDeps {
@@ -217,12 +220,15 @@ async function readSceneRegion(engine: SceneEngine, deps: Pick<RecognizerDeps, '
   const wh = Math.max(1, Math.round(region.height * k));
   const sx = region.width / ww;
   const sy = region.height / wh;
-  // The test build's account of a whole read's time (the benchmarks read whole frames only).
+  // The test build's account of a read's time: a whole read's parts, or a line read's drawing and total.
   if (!line) meterFrame();
+  const started = TEST_BUILD ? performance.now() : 0;
   const image = deps.pixels(frame, region, ww, wh);
+  const drawn = TEST_BUILD ? performance.now() : 0;
   if (!line) meterDrawn(ww, wh);
   const found = await (line ? engine.readLine(image) : engine.readScene(image));
-  if (!line) meterEnd();
+  if (line) meterLine(ww, wh, started, drawn);
+  else meterEnd();
   return mergeFindings(found).map((f) => ({ ...f, rect: { left: region.left + f.rect.left * sx, top: region.top + f.rect.top * sy, width: f.rect.width * sx, height: f.rect.height * sy } }));
 }
 
@@ -245,6 +251,9 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
   let engine: Promise<Engine> | null = null;
   let kind: RecognizerKind = APP_RECOGNIZER;
   let open: { session: number; reader: ReadableStreamDefaultReader<VideoFrame> } | null = null;
+  // The test build's readless runs: the first event that named a brand, answered for every later frame.
+  let readless = false;
+  let echoed: OcrEventMap | null = null;
 
   // Frames of a live camera may be read only round what was found before; frames handed over one
   // by one (a benchmark's) are each read whole.
@@ -263,9 +272,14 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
   };
   const analyse = async (e: Engine, frame: Frame, turn: QuarterTurn, read: LiveRead | undefined): Promise<Analysed> => {
     const started = deps.now();
+    if (TEST_BUILD && echoed) {
+      frame.close();
+      return { event: echoed, ms: deps.now() - started };
+    }
     try {
       // The letter finder in front of Tesseract reads every frame whole.
       const event = isScene(e) ? await (read ? live(e, frame, turn, read) : recognizeSceneFrame(e, deps, frame, turn)) : recognizeFrame(e, deps, frame, turn);
+      if (TEST_BUILD && readless && event.blocks.length > 0) echoed = event;
       return { event, ms: deps.now() - started };
     } catch (err) {
       throw new WorkerError(RecognizerErrorCode.failed, err instanceof Error ? err.message : String(err));
@@ -280,8 +294,9 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
   };
 
   return {
-    init: async ({ assets, engine: wanted }) => {
+    init: async ({ assets, engine: wanted, readless: noReads }) => {
       if (!engine) kind = wanted ?? APP_RECOGNIZER;
+      if (TEST_BUILD) readless ||= noReads === true;
       const loading = (engine ??= deps.loadEngine(assets, kind));
       try {
         await loading;
@@ -306,6 +321,7 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
         if (open === current) open = null;
         return null;
       }
+      meterTaken(frame.timestamp);
       if (open !== current) {
         frame.close();
         throw new WorkerError(RecognizerErrorCode.noSession, `session ${session} was closed`);

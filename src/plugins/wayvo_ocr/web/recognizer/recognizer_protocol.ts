@@ -33,8 +33,12 @@ export interface Analysed {
 }
 
 export type RecognizerCalls = {
-  /** Loads the engine and the model (once); answers the status text. */
-  init: { args: { assets: RecognizerAssets; engine?: RecognizerKind }; reply: string };
+  /**
+   * Loads the engine and the model (once); answers the status text. `readless` (the test build's,
+   * for a benchmark): once a frame has named a brand, every later read answers that frame's event
+   * at once without reading, so that what recognition costs besides its reads can be measured.
+   */
+  init: { args: { assets: RecognizerAssets; engine?: RecognizerKind; readless?: boolean }; reply: string };
   /** Takes the camera's frame stream for a session, ending the one before. */
   open: { args: { session: number; readable: ReadableStream<VideoFrame> }; reply: null };
   /**

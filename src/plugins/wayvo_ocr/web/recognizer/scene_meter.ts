@@ -1,5 +1,6 @@
 // Where a frame of the scene reader spends its time, kept in the build that the benchmarks run
-// against (TEST_BUILD) for bench/ppocr_frame_cost.bench.mjs to read off the worker; in the app as
+// against (TEST_BUILD) for bench/ppocr_frame_cost.bench.mjs and bench/ocr_recording.bench.mjs
+// (line reads, the age of the frames taken) to read off the worker; in the app as
 // it ships every hook here is the bare function or does nothing, and the bundler drops the rest.
 import { TEST_BUILD } from '../../../../platform/test_build';
 import type { RectPx } from './ocr_geometry';
@@ -28,6 +29,13 @@ interface SceneFrameCost {
 
 declare global {
   var wayvoSceneCosts: SceneFrameCost[] | undefined;
+  /**
+   * For each frame taken off a camera's stream: the worker's clock less the frame's capture time, in
+   * ms. The two clocks' origins differ, so only the spread tells how old the frames read were.
+   */
+  var wayvoFrameLags: number[] | undefined;
+  /** The cheap line reads that follow a brand: the cut's size, drawing it, and the whole read, in ms. */
+  var wayvoLineCosts: { width: number; height: number; draw: number; total: number }[] | undefined;
 }
 
 /** Frames kept, the newest: enough for a benchmark's set, bounded for a long run. */
@@ -88,6 +96,22 @@ export function meterEnd(): void {
   kept.push(cost);
   kept.splice(0, Math.max(0, kept.length - KEPT));
   frame = null;
+}
+
+/** A line read of a `width` × `height` cut: when it started, when its drawing ended (performance.now()). */
+export function meterLine(width: number, height: number, started: number, drawn: number): void {
+  if (!TEST_BUILD) return;
+  const kept = (globalThis.wayvoLineCosts ??= []);
+  kept.push({ width, height, draw: drawn - started, total: now() - started });
+  kept.splice(0, Math.max(0, kept.length - KEPT));
+}
+
+/** A frame taken off a camera's stream, with its capture time in µs (VideoFrame.timestamp). */
+export function meterTaken(timestamp: number | null | undefined): void {
+  if (!TEST_BUILD || typeof timestamp !== 'number') return;
+  const kept = (globalThis.wayvoFrameLags ??= []);
+  kept.push(now() - timestamp / 1000);
+  kept.splice(0, Math.max(0, kept.length - KEPT));
 }
 
 type Part = 'detInput' | 'recInput' | 'ctcDecode';
