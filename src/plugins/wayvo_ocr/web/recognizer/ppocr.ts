@@ -4,7 +4,6 @@
 // models themselves run in the worker (ppocr_engine.ts).
 import { findBrand, normalise, type BrandKey } from './brand_matcher';
 import { foldedConfidence, letterFolds, lettersAt } from './letter_folds';
-import { localContrast } from './local_contrast';
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
 import { metered } from './scene_meter';
@@ -372,9 +371,6 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   // The detector takes large, widely spaced or faint letters for shapes at its full scale, and
   // often sees them as a line of text at half of it (a quarter of the cost): what that pass adds is read too.
   for (const b of await detect(runner, image, COARSE_SIDE)) if (!boxes.some((a) => centreIn(b, a) || centreIn(a, b))) boxes.push(b);
-  // Relief lettering and chrome at night show as faint edges; set against their surroundings, the
-  // coarse pass boxes some of them too.
-  for (const b of await detectRelief(runner, image)) if (!boxes.some((a) => centreIn(b, a) || centreIn(a, b))) boxes.push(b);
   boxes.sort((a, b) => b.height - a.height);
   trace?.boxes.push(...boxes);
   boxes.splice(MAX_BOXES);
@@ -452,15 +448,6 @@ async function detect(runner: OnnxRunner, image: PixelImage, maxSide: number): P
 
 /** Longest side of the detector's second, coarser pass. */
 const COARSE_SIDE = 320;
-
-/** The coarse pass over the frame's local contrast (worked out at that scale: a ninth of the pixels), in the frame's pixels. */
-async function detectRelief(runner: OnnxRunner, image: PixelImage): Promise<RectPx[]> {
-  const k = Math.min(1, COARSE_SIDE / Math.max(image.width, image.height));
-  const small = localContrast(image, round32(image.width * k), round32(image.height * k));
-  const sx = image.width / small.width;
-  const sy = image.height / small.height;
-  return (await detect(runner, small, COARSE_SIDE)).map((b) => ({ left: b.left * sx, top: b.top * sy, width: b.width * sx, height: b.height * sy }));
-}
 
 const centreIn = (b: RectPx, r: RectPx) => {
   const x = b.left + b.width / 2;

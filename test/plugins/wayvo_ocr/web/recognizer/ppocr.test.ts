@@ -106,19 +106,16 @@ describe('the detector and recognizer arithmetic', () => {
     expect(found[0]!.rect.left + found[0]!.rect.width).toBeGreaterThan(50);
   });
 
-  it.each([
-    ['at its coarser scale', 1],
-    ['only in the coarse pass over local contrast', 2],
-  ])('lettering the detector sees %s is read too, and outlined in the frame\'s pixels', async (_name, pass) => {
+  it('lettering the detector sees only at its coarser scale is read too, and outlined in the frame\'s pixels', async () => {
     const image = { width: 640, height: 480, data: new Uint8ClampedArray(640 * 480 * 4) };
     const scales: number[] = [];
     const runner: OnnxRunner = {
       det: async (_d, width, height) => {
         scales.push(width);
         const data = new Float32Array(width * height);
-        // Text at x 200 to 300, y 200 to 220 of the frame, seen by one pass only.
+        // Text at x 200 to 300, y 200 to 220 of the frame, seen at 320 pixels wide and not at 640.
         const kx = width / 640, ky = height / 480;
-        if (scales.length - 1 === pass) for (let y = Math.round(202 * ky); y < 218 * ky; y++) for (let x = Math.round(204 * kx); x < 296 * kx; x++) data[y * width + x] = 0.95;
+        if (width <= 320) for (let y = Math.round(202 * ky); y < 218 * ky; y++) for (let x = Math.round(204 * kx); x < 296 * kx; x++) data[y * width + x] = 0.95;
         return { data, width, height };
       },
       rec: async () => {
@@ -127,7 +124,7 @@ describe('the detector and recognizer arithmetic', () => {
       },
     };
     const { found } = await readScene(runner, keysOf('B\nM\nW'), image);
-    expect(scales).toEqual([640, 320, 320]);
+    expect(scales).toEqual([640, 320]);
     expect(found.map((f) => f.key)).toEqual(['bmw']);
     const { left, top, width, height } = found[0]!.rect;
     // Round the text, grown as the detector's outlines are, and not at another scale's place.
