@@ -2,9 +2,11 @@
 // line recognizer (characters read along a cut-out line, decoded CTC-style), with the brand
 // rules on top. Everything here is plain arithmetic on arrays so that it runs in tests; the
 // models themselves run in the worker (ppocr_engine.ts).
-import { findBrand, normalise, type BrandKey } from './brand_matcher';
+import { findBrand, normalise, SPELLINGS, type BrandKey } from './brand_matcher';
 import { foldedConfidence, letterFolds, lettersAt } from './letter_folds';
+import { stepAlong, type PlacedLetter } from './letter_steps';
 import type { PixelImage } from './lettering_mask';
+import { nearBrand, secondLooks, type CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { metered } from './scene_meter';
 
@@ -152,13 +154,14 @@ export function detBoxes(prob: Float32Array, width: number, height: number): (Re
 }
 
 /** A line cut out of the image for the recognizer: REC_HEIGHT high, as wide as its shape asks, normalised to ±1. */
-function recInputOf(image: PixelImage, box: RectPx): { data: Float32Array; width: number; height: number } {
+function recInputOf(image: PixelImage, box: RectPx, look: CutLook = 'stretched'): { data: Float32Array; width: number; height: number } {
   const height = REC_HEIGHT;
   const width = Math.max(16, Math.min(REC_MAX_WIDTH, Math.round((box.width / Math.max(1, box.height)) * height)));
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   const d = image.data;
-  const lut = stretchOf(image, box);
+  const lut = look === 'raw' ? Uint8ClampedArray.from({ length: 256 }, (_, v) => v) : stretchOf(image, box);
+  if (look === 'inverted') for (let v = 0; v < 256; v++) lut[v] = 255 - lut[v]!;
   const sx = box.width / width;
   const sy = box.height / height;
   const r = image.width * 4;
@@ -361,29 +364,93 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
     seen.add(id);
     return brandsOnLines([l]).length === 0 && l.map((p) => normalise(p.text)).join('').length <= 14;
   });
+  // Readings that come near one brand and no other, with the letters' place: looked at again below.
+  const nearMisses: { key: BrandKey; letters: RectPx; line: ReadLine[] }[] = [];
+  const noteNear = (text: string, letters: RectPx, line: ReadLine[]) => {
+    const exact = findBrand(text);
+    const key = exact && !exact.misread ? exact.key : nearBrand(text);
+    if (key) nearMisses.push({ key, letters, line });
+  };
+  let stepped = 0;
   for (const line of candidates.sort((a, b) => lineHeight(b) - lineHeight(a)).slice(0, MAX_REREADS)) {
+    noteNear(line.map((p) => p.text).join(''), unionOf(line), line);
     const h = lineHeight(line);
     const top = Math.max(0, Math.min(...line.map((p) => p.top)) - 0.1 * h);
     const bottom = Math.min(image.height, Math.max(...line.map((p) => p.top + p.height)) + 0.1 * h);
     // Nearer first: a wider cut takes in more of what stands beside the wordmark (a lamp, a badge).
     // Only a few letters read alone may be the found part of a widely spaced wordmark.
-    const few = line.map((p) => normalise(p.text)).join('').length <= FEW_LETTERS;
+    const text = line.map((p) => normalise(p.text)).join('');
+    const few = text.length <= FEW_LETTERS;
+    let nearest: Awaited<ReturnType<typeof readBox>> = null;
+    let named = false;
     for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
       const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
       const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
       const wide = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top }, true);
       if (!wide) continue;
+      nearest ??= wide;
       trace?.rereads.push(wide);
+      noteNear(wide.text, unionOf([...line, wide.span]), line);
       const piece = brandsOnLines([[wide]]).length > 0 ? wide : await readBrandWithin(runner, keys, image, wide, line);
       if (!piece) continue;
       if (piece !== wide) trace?.rereads.push(piece);
       // The outline goes round the letters read before and those the cut's reading spans.
       again.push([{ ...piece, ...unionOf([...line, piece.span]) }]);
+      named = true;
+      break;
+    }
+    // A letter or two of a brand that no widened cut read whole: the line is followed out a letter at a time.
+    if (named || !nearest || stepped >= MAX_STEPPED || text.length > STEP_LETTERS || !partOfBrand(text)) continue;
+    stepped++;
+    const lineLeft = Math.min(...line.map((p) => p.left));
+    const lineRight = Math.max(...line.map((p) => p.left + p.width));
+    const start = (nearest.letters ?? []).filter((l) => l.x >= lineLeft && l.x <= lineRight);
+    const readLetters = async (box: RectPx) => {
+      const read = await readBox(runner, keys, image, box, true);
+      if (read) trace?.rereads.push(read);
+      return read?.letters ?? null;
+    };
+    const letters = await stepAlong(readLetters, start, { top, height: bottom - top }, h, image.width);
+    if (letters.length <= start.length) continue;
+    const left = Math.max(0, letters[0]!.x - 0.6 * h);
+    const right = Math.min(image.width, letters[letters.length - 1]!.x + 0.6 * h);
+    const box = { left, top, width: right - left, height: bottom - top };
+    const steppedLine: ReadLine = { ...box, text: letters.map((l) => l.letter).join(''), confidence: letters.reduce((a, l) => a + l.score, 0) / letters.length, span: box };
+    trace?.rereads.push(steppedLine);
+    noteNear(steppedLine.text, unionOf([...line, box]), line);
+    if (brandsOnLines([[steppedLine]]).length > 0) again.push([{ ...steppedLine, ...unionOf([...line, box]) }]);
+  }
+  await lookAgain(runner, keys, image, nearMisses, lines, again, trace);
+  const all = [...lines, ...again];
+  return { lines: all, found: brandsOnLines(all) };
+}
+
+/** Most near misses looked at again per frame, the tallest first. */
+const MAX_SECOND_LOOKS = 4;
+
+/**
+ * A second look at each near miss: its letters cut again and read in a few other ways (see
+ * secondLooks), the first reading that spells the brand it came near, whole and surely enough,
+ * taken as the line's. A place where a brand was read already is not looked at again.
+ */
+async function lookAgain(runner: OnnxRunner, keys: readonly string[], image: PixelImage, nearMisses: { key: BrandKey; letters: RectPx; line: ReadLine[] }[], lines: ReadLine[][], again: ReadLine[][], trace?: SceneTrace): Promise<void> {
+  const done: RectPx[] = [];
+  let looked = 0;
+  for (const near of nearMisses.sort((a, b) => lineHeight(b.line) - lineHeight(a.line))) {
+    if (looked >= MAX_SECOND_LOOKS) break;
+    if ([...done, ...brandsOnLines([...lines, ...again]).map((f) => f.rect)].some((r) => overlapShare(r, near.letters) > 0.5)) continue;
+    looked++;
+    done.push(near.letters);
+    for (const { box, look } of secondLooks(near.letters, image)) {
+      const piece = await readBox(runner, keys, image, box, false, look);
+      if (!piece) continue;
+      trace?.rereads.push(piece);
+      const match = findBrand(piece.text);
+      if (match?.misread !== false || match.key !== near.key || brandsOnLines([[piece]]).length === 0) continue;
+      again.push([{ ...piece, ...unionOf([...near.line, piece.span]) }]);
       break;
     }
   }
-  const all = [...lines, ...again];
-  return { lines: all, found: brandsOnLines(all) };
 }
 
 /**
@@ -428,6 +495,10 @@ const MAX_REREADS = 8;
  */
 const REACHES = [2.5, 6, 11];
 const FEW_LETTERS = 5;
+/** Most lines followed out a letter at a time per frame, and most letters they may start from (a part of a brand's spelling). */
+const MAX_STEPPED = 2;
+const STEP_LETTERS = 3;
+const partOfBrand = (text: string) => text !== '' && [...SPELLINGS.keys()].some((s) => s.includes(text));
 const LOOSE_REACH = 12;
 
 const lineHeight = (line: ReadLine[]) => [...line.map((p) => p.height)].sort((a, b) => a - b)[line.length >> 1]!;
@@ -446,8 +517,8 @@ function foldsOf(keys: readonly string[]): Int32Array[] {
   return f;
 }
 
-async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false): Promise<(ReadLine & { letters?: { letter: string; x: number }[] }) | null> {
-  const rec = recInput(image, box);
+async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false, look: CutLook = 'stretched'): Promise<(ReadLine & { letters?: PlacedLetter[] }) | null> {
+  const rec = recInput(image, box, look);
   const out = await runner.rec(rec.data, rec.width, rec.height);
   const { text, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
   if (text.trim() === '') return null;
@@ -458,7 +529,7 @@ async function readBox(runner: OnnxRunner, keys: readonly string[], image: Pixel
   const to = Math.min(box.left + box.width, box.left + (last + 2) * step);
   const read = { ...box, text, confidence, span: { left: from, top: box.top, width: to - from, height: box.height } };
   if (!withLetters) return read;
-  return { ...read, letters: lettersAt(out.data, out.steps, out.classes, keys).map((l) => ({ letter: l.letter, x: box.left + (l.step + 0.5) * step })) };
+  return { ...read, letters: lettersAt(out.data, out.steps, out.classes, keys, foldsOf(keys)).map((l) => ({ letter: l.letter, x: box.left + (l.step + 0.5) * step, score: l.score })) };
 }
 
 /** Fewest letters of a brand picked out of a wider reading (two, as in "VW", are too easily found among others). */

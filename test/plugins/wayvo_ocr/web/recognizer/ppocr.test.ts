@@ -261,6 +261,58 @@ describe('the detector and recognizer arithmetic', () => {
   });
 });
 
+describe('a second look at a reading that comes near one brand', () => {
+  const keys = keysOf('H\nI\nO\nN\nD\nA\nV\nW\nY');
+  /** One wordmark the detector boxes whole; the recognizer answers each cut in turn from `script` (text and how sure), then nothing. */
+  const scene = (script: [string, number][]) => {
+    const cuts: number[] = [];
+    const runner: OnnxRunner = {
+      det: async (_d, width, height) => {
+        const map = new Float32Array(width * height);
+        const k = width / 200;
+        for (let y = Math.round(24 * k); y < 36 * k; y++) for (let x = Math.round(40 * k); x < 120 * k; x++) map[y * width + x] = 0.95;
+        return { data: map, width, height };
+      },
+      rec: async (_d, width) => {
+        cuts.push(width);
+        const [text, p] = script[cuts.length - 1] ?? ['', 1];
+        const classes = keys.length + 1;
+        const rows = [...text].flatMap((c) => {
+          const row = new Array<number>(classes).fill(0);
+          row[0] = 1 - p;
+          row[1 + keys.indexOf(c)] = p;
+          return [row, [1, ...new Array<number>(classes - 1).fill(0)]];
+        });
+        if (rows.length === 0) rows.push([1, ...new Array<number>(classes - 1).fill(0)]);
+        return { data: Float32Array.from(rows.flat()), steps: rows.length, classes };
+      },
+    };
+    return { runner, cuts, image: { width: 200, height: 80, data: new Uint8ClampedArray(200 * 80 * 4).fill(128) } };
+  };
+
+  it.each<[string, [string, number][], string[], number]>([
+    // the box, the line widened, then the second looks
+    ['a letter put in, spelt right on a second look, is named', [['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDA', 0.9]], ['honda'], 3],
+    ['"VW" read too unsurely, then surely', [['VW', 0.6], ['VW', 0.6], ['VW', 0.6], ['VW', 0.9]], ['volkswagen'], 4],
+    ['second looks that spell no brand whole name nothing, after four', [['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDAA', 0.9], ['HOND', 0.9], ['AHONDA', 0.9], ['HIONDA', 0.9]], [], 6],
+    ['a second look too unsure names nothing', [['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDA', 0.5]], [], 6],
+    ['a reading near two brands is not looked at again', [['HYNDAI', 0.9], ['HYNDAI', 0.9], ['HYUNDAI', 0.9]], [], 2],
+  ])('%s', async (_name, script, found, cuts) => {
+    const s = scene(script);
+    const read = await readScene(s.runner, keys, s.image);
+    expect(read.found.map((f) => f.key)).toEqual(found);
+    expect(s.cuts.length).toBe(cuts);
+  });
+
+  it('the brand named on a second look is outlined round the letters read', async () => {
+    const s = scene([['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDA', 0.9]]);
+    const [found] = (await readScene(s.runner, keys, s.image)).found;
+    expect(found!.rect.left).toBeLessThan(40);
+    expect(found!.rect.left + found!.rect.width).toBeGreaterThan(120);
+    expect(found!.rect.width).toBeLessThan(140);
+  });
+});
+
 describe('the models\' inputs, against their plain arithmetic', () => {
   /** An RGBA image of noise, with a tenth of its pixels black and a tenth white (so that a cut's stretch leaves its levels as they are). */
   function noise(width: number, height: number): PixelImage {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { editDistance, nearBrand } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/near_misses';
+
+describe('readings that come near one brand', () => {
+  it.each([
+    ['hionda', 'honda', 1],
+    ['hyurda', 'hyundai', 2],
+    ['toydia', 'toyota', 2],
+    ['', 'vw', 2],
+    ['lexus', 'lexus', 0],
+  ])('%j is %j with %i letters changed', (a, b, d) => expect(editDistance(a, b)).toBe(d));
+
+  it.each<[string, string | undefined]>([
+    // a letter put in, two changed, a letter lost
+    ['HIONDA', 'honda'],
+    ['HYURDA:', 'hyundai'],
+    ['YIYUNDAI', 'hyundai'],
+    ['TOYDIA', 'toyota'],
+    ['<W', 'volkswagen'],
+    ['BM', 'bmw'],
+    // a brand spelt whole is no near miss; one letter off is (it may be read too unsurely to be named)
+    ['HONDA', undefined],
+    ['T0YOTA', 'toyota'],
+    // two letters off a short name is another word
+    ['BMX1', undefined],
+    ['AB', undefined],
+    // one letter of a name is anything
+    ['B', undefined],
+    // near two brands: neither ("HYNDA" is HONDA one letter off, HYUNDAI two)
+    ['HYNDA', undefined],
+    // words on the road
+    ['TAXI', undefined],
+    ['POLICE', undefined],
+    ['公安', undefined],
+  ])('%j: %j', (text, key) => expect(nearBrand(text)).toBe(key));
+});
