@@ -1,0 +1,174 @@
+// The scene reader's second round on a frame: the lines its detector's boxes gave that name no
+// brand are read again, widened (the detector often boxes only a letter or two of a spaced
+// wordmark), followed out a letter at a time, or, where a reading came near one brand, looked at
+// again from cuts prepared other ways. Every brand named here is named by the brand rules on a
+// whole reading, as on the first round.
+import { findBrand, normalise, SPELLINGS, type BrandKey } from './brand_matcher';
+import { stepAlong, type PlacedLetter } from './letter_steps';
+import type { PixelImage } from './lettering_mask';
+import { nearBrand, secondLooks, type CutLook } from './near_misses';
+import type { RectPx } from './ocr_geometry';
+import { brandsOnLines, lineHeight, linesOf, overlapShare, unionOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
+
+/** The recognizer on one cut of the frame: what it reads there (with each letter's place, when asked), or null for nothing. */
+export type ReadCut = (box: RectPx, withLetters?: boolean, look?: CutLook) => Promise<(ReadLine & { letters?: PlacedLetter[] }) | null>;
+
+/** Most lines read again per frame, the tallest first. */
+const MAX_REREADS = 8;
+/**
+ * How far a line is widened on either side to be read again, in letter heights, nearest first: a
+ * wordmark's letters may stand two letter heights apart, so one letter found at its end may lie
+ * ten letter heights from the other.
+ */
+const REACHES = [2.5, 6, 11];
+const FEW_LETTERS = 5;
+/** Most lines followed out a letter at a time per frame, and most letters they may start from (a part of a brand's spelling). */
+const MAX_STEPPED = 2;
+const STEP_LETTERS = 3;
+const partOfBrand = (text: string) => text !== '' && [...SPELLINGS.keys()].some((s) => s.includes(text));
+
+/**
+ * The second round on a frame whose boxes were read as `pieces`, joined into `lines`: the lines
+ * and what was read again, and the brands on them.
+ */
+export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadLine[][], pieces: ReadLine[], trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
+  // A line whose pieces spell no brand is read again whole, widened on either side: the detector
+  // often finds only one or two letters of a widely spaced wordmark (and misses a lone narrow "I"
+  // or "L" at its ends), and the recognizer reads spaced letters better together than one by one.
+  // Lines are also taken loosely (pieces up to twelve letter heights apart), since the letters between
+  // two that were found may be the ones missed.
+  const loose = linesOf(pieces, true);
+  const idOf = (l: ReadLine[]) => l.map((p) => `${p.left},${p.top}`).join(' ');
+  const seen = new Set(lines.map(idOf));
+  // A loose line that spells a brand as it is was read right, only further apart than a line allows.
+  const again: ReadLine[][] = loose.filter((l) => !seen.has(idOf(l)) && brandsOnLines([l]).length > 0);
+  seen.clear();
+  const candidates = [...lines, ...loose].filter((l) => {
+    const id = idOf(l);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return brandsOnLines([l]).length === 0 && l.map((p) => normalise(p.text)).join('').length <= 14;
+  });
+  // Readings that come near one brand and no other, with the letters' place: looked at again below.
+  const nearMisses: { key: BrandKey; letters: RectPx; line: ReadLine[] }[] = [];
+  const noteNear = (text: string, letters: RectPx, line: ReadLine[]) => {
+    const exact = findBrand(text);
+    const key = exact && !exact.misread ? exact.key : nearBrand(text);
+    if (key) nearMisses.push({ key, letters, line });
+  };
+  let stepped = 0;
+  for (const line of candidates.sort((a, b) => lineHeight(b) - lineHeight(a)).slice(0, MAX_REREADS)) {
+    noteNear(line.map((p) => p.text).join(''), unionOf(line), line);
+    const h = lineHeight(line);
+    const top = Math.max(0, Math.min(...line.map((p) => p.top)) - 0.1 * h);
+    const bottom = Math.min(image.height, Math.max(...line.map((p) => p.top + p.height)) + 0.1 * h);
+    // Nearer first: a wider cut takes in more of what stands beside the wordmark (a lamp, a badge).
+    // Only a few letters read alone may be the found part of a widely spaced wordmark.
+    const text = line.map((p) => normalise(p.text)).join('');
+    const few = text.length <= FEW_LETTERS;
+    let nearest: Awaited<ReturnType<ReadCut>> = null;
+    let named = false;
+    for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
+      const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
+      const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
+      const wide = await read({ left, top, width: right - left, height: bottom - top }, true);
+      if (!wide) continue;
+      nearest ??= wide;
+      trace?.rereads.push(wide);
+      noteNear(wide.text, unionOf([...line, wide.span]), line);
+      const piece = brandsOnLines([[wide]]).length > 0 ? wide : await readBrandWithin(read, image, wide, line);
+      if (!piece) continue;
+      if (piece !== wide) trace?.rereads.push(piece);
+      // The outline goes round the letters read before and those the cut's reading spans.
+      again.push([{ ...piece, ...unionOf([...line, piece.span]) }]);
+      named = true;
+      break;
+    }
+    // A letter or two of a brand that no widened cut read whole: the line is followed out a letter at a time.
+    if (named || !nearest || stepped >= MAX_STEPPED || text.length > STEP_LETTERS || !partOfBrand(text)) continue;
+    stepped++;
+    const lineLeft = Math.min(...line.map((p) => p.left));
+    const lineRight = Math.max(...line.map((p) => p.left + p.width));
+    const start = (nearest.letters ?? []).filter((l) => l.x >= lineLeft && l.x <= lineRight);
+    const readLetters = async (box: RectPx) => {
+      const got = await read(box, true);
+      if (got) trace?.rereads.push(got);
+      return got?.letters ?? null;
+    };
+    const letters = await stepAlong(readLetters, start, { top, height: bottom - top }, h, image.width);
+    if (letters.length <= start.length) continue;
+    const left = Math.max(0, letters[0]!.x - 0.6 * h);
+    const right = Math.min(image.width, letters[letters.length - 1]!.x + 0.6 * h);
+    const box = { left, top, width: right - left, height: bottom - top };
+    const steppedLine: ReadLine = { ...box, text: letters.map((l) => l.letter).join(''), confidence: letters.reduce((a, l) => a + l.score, 0) / letters.length, span: box };
+    trace?.rereads.push(steppedLine);
+    noteNear(steppedLine.text, unionOf([...line, box]), line);
+    if (brandsOnLines([[steppedLine]]).length > 0) again.push([{ ...steppedLine, ...unionOf([...line, box]) }]);
+  }
+  await lookAgain(read, image, nearMisses, lines, again, trace);
+  const all = [...lines, ...again];
+  return { lines: all, found: brandsOnLines(all) };
+}
+
+/** Most near misses looked at again per frame, the tallest first. */
+const MAX_SECOND_LOOKS = 4;
+
+/**
+ * A second look at each near miss: its letters cut again and read in a few other ways (see
+ * secondLooks), the first reading that spells the brand it came near, whole and surely enough,
+ * taken as the line's. A place where a brand was read already is not looked at again.
+ */
+async function lookAgain(read: ReadCut, image: PixelImage, nearMisses: { key: BrandKey; letters: RectPx; line: ReadLine[] }[], lines: ReadLine[][], again: ReadLine[][], trace?: SceneTrace): Promise<void> {
+  const done: RectPx[] = [];
+  let looked = 0;
+  for (const near of nearMisses.sort((a, b) => lineHeight(b.line) - lineHeight(a.line))) {
+    if (looked >= MAX_SECOND_LOOKS) break;
+    if ([...done, ...brandsOnLines([...lines, ...again]).map((f) => f.rect)].some((r) => overlapShare(r, near.letters) > 0.5)) continue;
+    looked++;
+    done.push(near.letters);
+    for (const { box, look } of secondLooks(near.letters, image)) {
+      const piece = await read(box, false, look);
+      if (!piece) continue;
+      trace?.rereads.push(piece);
+      const match = findBrand(piece.text);
+      if (match?.misread !== false || match.key !== near.key || brandsOnLines([[piece]]).length === 0) continue;
+      again.push([{ ...piece, ...unionOf([...near.line, piece.span]) }]);
+      break;
+    }
+  }
+}
+
+/** Fewest letters of a brand picked out of a wider reading (two, as in "VW", are too easily found among others). */
+const MIN_PICKED = 3;
+
+/**
+ * A widened cut may take in marks beside the wordmark, read as letters next to it ("F·HONDA": a
+ * lamp's edge). Where its reading holds a brand spelt exactly, and those letters reach over every
+ * piece the line was found from, just those letters are cut out and read again: the brand is named
+ * only when that cut, read whole, spells it. (A brand inside a slogan or a plate found by the
+ * detector stays unnamed: the letters around it lie within the line's own pieces.)
+ */
+async function readBrandWithin(read: ReadCut, image: PixelImage, wide: { letters?: { letter: string; x: number }[]; top: number; height: number }, line: ReadLine[]): Promise<ReadLine | null> {
+  const letters = wide.letters ?? [];
+  const word = letters.map((l) => l.letter).join('');
+  let best: [number, number] | null = null;
+  for (let i = 0; i < letters.length && !best; i++) {
+    for (let j = letters.length; j >= i + MIN_PICKED; j--) {
+      const m = findBrand(word.slice(i, j));
+      if (m && !m.misread && (!best || j - i > best[1] - best[0])) best = [i, j];
+    }
+  }
+  if (!best || (best[0] === 0 && best[1] === letters.length)) return null;
+  const h = lineHeight(line);
+  const first = letters[best[0]]!;
+  const last = letters[best[1] - 1]!;
+  const before = letters[best[0] - 1];
+  const after = letters[best[1]];
+  const left = Math.max(0, first.x - 0.6 * h, before ? (before.x + first.x) / 2 : -Infinity);
+  const right = Math.min(image.width, last.x + 0.6 * h, after ? (after.x + last.x) / 2 : Infinity);
+  const slack = 0.3 * h;
+  if (line.some((p) => p.span.left + slack < left || p.span.left + p.span.width - slack > right)) return null;
+  const piece = await read({ left, top: wide.top, width: right - left, height: wide.height });
+  return piece && findBrand(piece.text)?.misread === false && brandsOnLines([[piece]]).length > 0 ? piece : null;
+}
+
