@@ -37,14 +37,31 @@ export function nearBrand(text: string): BrandKey | undefined {
   return near;
 }
 
+/**
+ * The run of a reading's letters nearest to one of the brand's spellings (the longest of equals): a
+ * widened cut reads marks beside the wordmark as letters too ("JTOYOTAE"). As [first, end).
+ */
+export function nearestRun(letters: readonly string[], key: BrandKey): [number, number] {
+  const spellings = [...SPELLINGS].filter(([, k]) => k === key).map(([s]) => s);
+  let best: [number, number] = [0, letters.length];
+  let bestDistance = Infinity;
+  for (let i = 0; i < letters.length; i++) {
+    for (let j = letters.length; j > i; j--) {
+      const d = Math.min(...spellings.map((s) => editDistance(letters.slice(i, j).join(''), s)));
+      if (d < bestDistance || (d === bestDistance && j - i > best[1] - best[0])) [best, bestDistance] = [[i, j], d];
+    }
+  }
+  return best;
+}
+
 /** How a cut is prepared for the recognizer: its grey levels stretched (as every first reading), as they are, or turned over. */
 export type CutLook = 'stretched' | 'raw' | 'inverted';
 
 /**
- * The second looks at a line, in the order tried: the letters' own extent with a margin of half
- * a letter height at either end, as they are, stretched, and turned over (light letters on a dark
- * body read differently from dark on light), then a taller cut, for letters whose tops or feet
- * the detector's box clipped.
+ * The second looks at a line, in the order tried: the letters' place (which holds their strokes)
+ * with a margin of a quarter of its height at either end, as they are, stretched, and turned over
+ * (light letters on a dark body read differently from dark on light), then a taller cut, for
+ * letters whose tops or feet the detector's box clipped.
  */
 export function secondLooks(letters: RectPx, image: { width: number; height: number }): { box: RectPx; look: CutLook }[] {
   const h = letters.height;
@@ -55,11 +72,11 @@ export function secondLooks(letters: RectPx, image: { width: number; height: num
     const bottom = Math.min(image.height, letters.top + letters.height + rise * h);
     return { left, top, width: right - left, height: bottom - top };
   };
-  const near = cut(0.5, 0.08);
+  const near = cut(0.25, 0.08);
   return [
     { box: near, look: 'raw' },
     { box: near, look: 'stretched' },
     { box: near, look: 'inverted' },
-    { box: cut(0.6, 0.25), look: 'stretched' },
+    { box: cut(0.35, 0.25), look: 'stretched' },
   ];
 }

@@ -6,7 +6,7 @@
 import { findBrand, normalise, SPELLINGS, type BrandKey } from './brand_matcher';
 import { stepAlong, type PlacedLetter } from './letter_steps';
 import type { PixelImage } from './lettering_mask';
-import { nearBrand, secondLooks, type CutLook } from './near_misses';
+import { nearBrand, nearestRun, secondLooks, type CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { brandsOnLines, lineHeight, linesOf, overlapShare, unionOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 
@@ -75,7 +75,7 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
       if (!wide) continue;
       nearest ??= wide;
       trace?.rereads.push(wide);
-      noteNear(wide.text, unionOf([...line, wide.span]), line);
+      noteNear(wide.text, lettersOf(wide, line, image.width), line);
       const piece = brandsOnLines([[wide]]).length > 0 ? wide : await readBrandWithin(read, image, wide, line);
       if (!piece) continue;
       if (piece !== wide) trace?.rereads.push(piece);
@@ -108,6 +108,30 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
   await lookAgain(read, image, nearMisses, lines, again, trace);
   const all = [...lines, ...again];
   return { lines: all, found: brandsOnLines(all) };
+}
+
+/**
+ * Where the letters of a widened cut's reading lie that come nearest to the brand it nearly
+ * spells, from half way to the letters beside them: a mark beside the wordmark read as a letter is
+ * left out of the second look. All of the line found before stays in (a word that holds a brand's
+ * letters among others is no brand), or the whole reading is taken.
+ */
+function lettersOf(wide: ReadLine & { letters?: PlacedLetter[] }, line: ReadLine[], imageWidth: number): RectPx {
+  const whole = unionOf([...line, wide.span]);
+  const key = nearBrand(wide.text) ?? findBrand(wide.text)?.key;
+  const letters = wide.letters ?? [];
+  if (!key || letters.length === 0) return whole;
+  const [i, j] = nearestRun(letters.map((l) => l.letter), key);
+  const h = lineHeight(line);
+  const first = letters[i]!;
+  const last = letters[j - 1]!;
+  const before = letters[i - 1];
+  const after = letters[j];
+  const left = Math.max(0, first.x - 0.6 * h, before ? (before.x + first.x) / 2 : -Infinity);
+  const right = Math.min(imageWidth, last.x + 0.6 * h, after ? (after.x + last.x) / 2 : Infinity);
+  const slack = 0.3 * h;
+  if (line.some((p) => p.span.left + slack < left || p.span.left + p.span.width - slack > right)) return whole;
+  return { left, top: wide.top, width: right - left, height: wide.height };
 }
 
 /** Most near misses looked at again per frame, the tallest first. */
