@@ -24,7 +24,7 @@ const REACHES = [2.5, 6, 11];
 const FEW_LETTERS = 5;
 /** Most lines followed out a letter at a time per frame, and most letters they may start from (a part of a brand's spelling). */
 const MAX_STEPPED = 2;
-const STEP_LETTERS = 3;
+const STEP_LETTERS = 4;
 const partOfBrand = (text: string) => text !== '' && [...SPELLINGS.keys()].some((s) => s.includes(text));
 
 /**
@@ -66,14 +66,16 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
     // Only a few letters read alone may be the found part of a widely spaced wordmark.
     const text = line.map((p) => normalise(p.text)).join('');
     const few = text.length <= FEW_LETTERS;
-    let nearest: Awaited<ReturnType<ReadCut>> = null;
+    // The longest of the widened cuts' readings that is a part of a brand's spelling: where a step along the line starts.
+    let start: PlacedLetter[] = [];
     let named = false;
     for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
       const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
       const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
       const wide = await read({ left, top, width: right - left, height: bottom - top }, true);
       if (!wide) continue;
-      nearest ??= wide;
+      const letters = wide.letters ?? [];
+      if (letters.length > start.length && letters.length <= STEP_LETTERS && partOfBrand(letters.map((l) => l.letter).join(''))) start = letters;
       trace?.rereads.push(wide);
       noteNear(wide.text, lettersOf(wide, line, image.width), line);
       const piece = brandsOnLines([[wide]]).length > 0 ? wide : await readBrandWithin(read, image, wide, line);
@@ -85,11 +87,8 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
       break;
     }
     // A letter or two of a brand that no widened cut read whole: the line is followed out a letter at a time.
-    if (named || !nearest || stepped >= MAX_STEPPED || text.length > STEP_LETTERS || !partOfBrand(text)) continue;
+    if (named || start.length === 0 || stepped >= MAX_STEPPED) continue;
     stepped++;
-    const lineLeft = Math.min(...line.map((p) => p.left));
-    const lineRight = Math.max(...line.map((p) => p.left + p.width));
-    const start = (nearest.letters ?? []).filter((l) => l.x >= lineLeft && l.x <= lineRight);
     const readLetters = async (box: RectPx) => {
       const got = await read(box, true);
       if (got) trace?.rereads.push(got);
