@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { editDistance, nearBrand } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/near_misses';
+import type { BrandKey } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/brand_matcher';
+import { editDistance, nearBrand, nearestRun } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/near_misses';
 
 describe('readings that come near one brand', () => {
   it.each([
@@ -33,4 +34,15 @@ describe('readings that come near one brand', () => {
     ['POLICE', undefined],
     ['公安', undefined],
   ])('%j: %j', (text, key) => expect(nearBrand(text)).toBe(key));
+});
+
+describe('the letters of a widened reading nearest a brand', () => {
+  it.each<[string, string, BrandKey, [number, number]]>([
+    ['marks either side of the wordmark are left out', 'jtoyotae', 'toyota', [1, 7]],
+    ['a misread letter inside stays in', 'tqyotat', 'toyota', [0, 6]],
+    ['of runs as near, the longest', 'ww', 'volkswagen', [0, 2]],
+    ['a badge spelling counts as its brand', 'xbenzx', 'mercedes', [1, 5]],
+  ])('%s (%j)', (_name, letters, key, run) => {
+    expect(nearestRun([...letters], key)).toEqual(run);
+  });
 });
