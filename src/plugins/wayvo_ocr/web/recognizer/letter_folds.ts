@@ -67,19 +67,34 @@ export function foldedConfidence(scores: Float32Array, steps: number, classes: n
 
 /**
  * The letters and digits a greedy CTC decoding reads, normalised as the brand rules read them, each
- * with the step it was read at and its certainty (counted as foldedConfidence counts it).
+ * with the step it was read at, its certainty (counted as foldedConfidence counts it), and the
+ * recognizer's second choice there: the likeliest other letter, with its certainty.
  */
-export function lettersAt(scores: Float32Array, steps: number, classes: number, keys: readonly string[], folds: readonly Int32Array[]): { letter: string; step: number; score: number }[] {
-  const out: { letter: string; step: number; score: number }[] = [];
+export function lettersAt(scores: Float32Array, steps: number, classes: number, keys: readonly string[], folds: readonly Int32Array[]): { letter: string; step: number; score: number; second?: { letter: string; score: number } }[] {
+  const out: { letter: string; step: number; score: number; second?: { letter: string; score: number } }[] = [];
   let last = -1;
   for (let t = 0; t < steps; t++) {
     const row = t * classes;
     const best = bestClass(scores, row, classes);
     if (best !== 0 && best !== last) {
       const letter = normalise(keys[best - 1] ?? '');
-      if (letter !== '') out.push({ letter, step: t, score: foldedScore(scores, row, best, folds) });
+      if (letter !== '') out.push({ letter, step: t, score: foldedScore(scores, row, best, folds), second: secondChoice(scores, row, classes, keys, folds, letter) });
     }
     last = best;
   }
   return out;
+}
+
+function secondChoice(scores: Float32Array, row: number, classes: number, keys: readonly string[], folds: readonly Int32Array[], letter: string): { letter: string; score: number } | undefined {
+  let best = -1;
+  let bestScore = -Infinity;
+  for (let c = 1; c < classes; c++) {
+    const v = scores[row + c]!;
+    if (v > bestScore && normalise(keys[c - 1] ?? '') !== letter) {
+      bestScore = v;
+      best = c;
+    }
+  }
+  const other = best > 0 ? normalise(keys[best - 1] ?? '') : '';
+  return other === '' ? undefined : { letter: other, score: foldedScore(scores, row, best, folds) };
 }

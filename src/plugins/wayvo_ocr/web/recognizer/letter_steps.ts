@@ -12,6 +12,8 @@ export interface PlacedLetter {
   x: number;
   /** How sure the recognizer was of it. */
   score: number;
+  /** The recognizer's second choice there. */
+  second?: { letter: string; score: number };
 }
 
 /** A cut's letters, read with the places they were read at, or null if it read nothing. */

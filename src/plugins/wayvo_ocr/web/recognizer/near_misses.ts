@@ -4,6 +4,7 @@
 // whole, as any other reading must (the brand rules are not loosened: this finds what to look at
 // again, never what to name).
 import { SPELLINGS, findBrand, normalise, type BrandKey } from './brand_matcher';
+import type { PlacedLetter } from './letter_steps';
 import type { RectPx } from './ocr_geometry';
 
 /** Letters inserted, dropped or changed to turn `a` into `b`. */
@@ -52,6 +53,27 @@ export function nearestRun(letters: readonly string[], key: BrandKey): [number, 
     }
   }
   return best;
+}
+
+/** Least certainty of the recognizer's second choice at a letter for it to be taken instead. */
+const SECOND_CHOICE = 0.15;
+
+/**
+ * A reading of five letters or more with one letter off a brand's spelling ("HYURDAI"), where the
+ * recognizer's own second choice at that letter is the brand's: the brand's spelling, read with
+ * that choice; otherwise null. (Shorter names must be read exactly, and are not put right.)
+ */
+export function withSecondChoice(letters: readonly PlacedLetter[]): string | null {
+  const word = letters.map((l) => l.letter).join('');
+  const match = findBrand(word);
+  if (!match?.misread) return null;
+  for (const [spelling, key] of SPELLINGS) {
+    if (key !== match.key || spelling.length !== word.length) continue;
+    const off = [...spelling].flatMap((c, i) => (c === word[i] ? [] : [i]));
+    const at = letters[off[0]!];
+    if (off.length === 1 && at?.second && at.second.letter === spelling[off[0]!] && at.second.score >= SECOND_CHOICE) return spelling;
+  }
+  return null;
 }
 
 /** How a cut is prepared for the recognizer: its grey levels stretched (as every first reading), as they are, or turned over. */

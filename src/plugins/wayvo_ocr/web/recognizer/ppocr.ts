@@ -248,12 +248,14 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   trace?.boxes.push(...boxes);
   boxes.splice(MAX_BOXES);
   const pieces: ReadLine[] = [];
+  const unread: RectPx[] = [];
   for (const box of boxes) {
     const piece = await readBox(runner, keys, image, box);
     if (piece) pieces.push(piece);
+    else unread.push(box);
   }
   const lines = linesOf(pieces);
-  return rereadLines((box, withLetters, look) => readBox(runner, keys, image, box, withLetters, look), image, lines, pieces, trace);
+  return rereadLines((box, withLetters, look) => readBox(runner, keys, image, box, withLetters, look), image, lines, pieces, unread, trace);
 }
 
 /**
@@ -309,6 +311,6 @@ async function readBox(runner: OnnxRunner, keys: readonly string[], image: Pixel
   const to = Math.min(box.left + box.width, box.left + (last + 2) * step);
   const read = { ...box, text, confidence, span: { left: from, top: box.top, width: to - from, height: box.height } };
   if (!withLetters) return read;
-  return { ...read, letters: lettersAt(out.data, out.steps, out.classes, keys, foldsOf(keys)).map((l) => ({ letter: l.letter, x: box.left + (l.step + 0.5) * step, score: l.score })) };
+  return { ...read, letters: lettersAt(out.data, out.steps, out.classes, keys, foldsOf(keys)).map((l) => ({ letter: l.letter, x: box.left + (l.step + 0.5) * step, score: l.score, second: l.second })) };
 }
 

@@ -6,7 +6,7 @@
 import { findBrand, normalise, SPELLINGS, type BrandKey } from './brand_matcher';
 import { stepAlong, type PlacedLetter } from './letter_steps';
 import type { PixelImage } from './lettering_mask';
-import { nearBrand, nearestRun, secondLooks, type CutLook } from './near_misses';
+import { nearBrand, nearestRun, secondLooks, withSecondChoice, type CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { brandsOnLines, lineHeight, linesOf, overlapShare, unionOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 
@@ -22,6 +22,8 @@ const MAX_REREADS = 8;
  */
 const REACHES = [2.5, 6, 11];
 const FEW_LETTERS = 5;
+/** Most boxes read as nothing that are read again widened, per frame. */
+const MAX_BLANKS = 2;
 /** Most lines followed out a letter at a time per frame, and most letters they may start from (a part of a brand's spelling). */
 const MAX_STEPPED = 2;
 const STEP_LETTERS = 4;
@@ -31,7 +33,7 @@ const partOfBrand = (text: string) => text !== '' && [...SPELLINGS.keys()].some(
  * The second round on a frame whose boxes were read as `pieces`, joined into `lines`: the lines
  * and what was read again, and the brands on them.
  */
-export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadLine[][], pieces: ReadLine[], trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
+export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadLine[][], pieces: ReadLine[], unread: RectPx[], trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
   // A line whose pieces spell no brand is read again whole, widened on either side: the detector
   // often finds only one or two letters of a widely spaced wordmark (and misses a lone narrow "I"
   // or "L" at its ends), and the recognizer reads spaced letters better together than one by one.
@@ -49,6 +51,11 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
     seen.add(id);
     return brandsOnLines([l]).length === 0 && l.map((p) => normalise(p.text)).join('').length <= 14;
   });
+  // A box read as nothing may hold one letter of a spaced wordmark cut through (the detector's box
+  // between two letters): the tallest few, away from what was read, are read again widened too,
+  // after the lines read.
+  const away = (b: RectPx) => !pieces.some((p) => overlapShare(p, b) > 0);
+  const blanks = unread.filter(away).slice(0, MAX_BLANKS).map((b): ReadLine[] => [{ ...b, text: '', confidence: 0, span: b }]);
   // Readings that come near one brand and no other, with the letters' place: looked at again below.
   const nearMisses: { key: BrandKey; letters: RectPx; line: ReadLine[] }[] = [];
   const noteNear = (text: string, letters: RectPx, line: ReadLine[]) => {
@@ -57,7 +64,7 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
     if (key) nearMisses.push({ key, letters, line });
   };
   let stepped = 0;
-  for (const line of candidates.sort((a, b) => lineHeight(b) - lineHeight(a)).slice(0, MAX_REREADS)) {
+  for (const line of [...candidates.sort((a, b) => lineHeight(b) - lineHeight(a)).slice(0, MAX_REREADS), ...blanks]) {
     noteNear(line.map((p) => p.text).join(''), unionOf(line), line);
     const h = lineHeight(line);
     const top = Math.max(0, Math.min(...line.map((p) => p.top)) - 0.1 * h);
@@ -78,7 +85,7 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
       if (letters.length > start.length && letters.length <= STEP_LETTERS && partOfBrand(letters.map((l) => l.letter).join(''))) start = letters;
       trace?.rereads.push(wide);
       noteNear(wide.text, lettersOf(wide, line, image.width), line);
-      const piece = brandsOnLines([[wide]]).length > 0 ? wide : await readBrandWithin(read, image, wide, line);
+      const piece = brandsOnLines([[wide]]).length > 0 ? wide : (righted(wide) ?? (await readBrandWithin(read, image, wide, line)));
       if (!piece) continue;
       if (piece !== wide) trace?.rereads.push(piece);
       // The outline goes round the letters read before and those the cut's reading spans.
@@ -133,6 +140,16 @@ function lettersOf(wide: ReadLine & { letters?: PlacedLetter[] }, line: ReadLine
   return { left, top: wide.top, width: right - left, height: wide.height };
 }
 
+/** Least confidence of a reading put right by the recognizer's second choice at one letter. */
+const MIN_RIGHTED = 0.7;
+
+/** A reading put right at one letter by the recognizer's own second choice there (see withSecondChoice), when it then names its brand; else null. */
+function righted(read: ReadLine & { letters?: PlacedLetter[] }): ReadLine | null {
+  const spelling = read.confidence >= MIN_RIGHTED ? withSecondChoice(read.letters ?? []) : null;
+  const piece = spelling ? { ...read, text: spelling } : null;
+  return piece && brandsOnLines([[piece]]).length > 0 ? piece : null;
+}
+
 /** Most near misses looked at again per frame, the tallest first. */
 const MAX_SECOND_LOOKS = 4;
 
@@ -150,9 +167,10 @@ async function lookAgain(read: ReadCut, image: PixelImage, nearMisses: { key: Br
     looked++;
     done.push(near.letters);
     for (const { box, look } of secondLooks(near.letters, image)) {
-      const piece = await read(box, false, look);
-      if (!piece) continue;
-      trace?.rereads.push(piece);
+      const got = await read(box, true, look);
+      if (!got) continue;
+      trace?.rereads.push(got);
+      const piece = righted(got) ?? got;
       const match = findBrand(piece.text);
       if (match?.misread !== false || match.key !== near.key || brandsOnLines([[piece]]).length === 0) continue;
       again.push([{ ...piece, ...unionOf([...near.line, piece.span]) }]);
