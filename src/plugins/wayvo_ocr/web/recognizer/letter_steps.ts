@@ -26,8 +26,8 @@ const STEP_FROM = 0.5;
 /** A letter read this near the cut's near end is a sliver of the last one; this near its far end, one cut through. */
 const NEAR_EDGE = 0.3;
 const FAR_EDGE = 0.45;
-/** Most letters added on each side. */
-const MAX_STEPS = 8;
+/** Most letters added on each side (ROLLSROYCE from its last letter). */
+const MAX_STEPS = 9;
 
 /**
  * The letters of a line followed out from `letters` (read already, left to right) on both sides

@@ -24,10 +24,25 @@ const REACHES = [2.5, 6, 11];
 const FEW_LETTERS = 5;
 /** Most boxes read as nothing that are read again widened, per frame. */
 const MAX_BLANKS = 2;
-/** Most lines followed out a letter at a time per frame, and most letters they may start from (a part of a brand's spelling). */
+/** Most lines followed out a letter at a time per frame, and most letters they may start from. */
 const MAX_STEPPED = 2;
-const STEP_LETTERS = 4;
-const partOfBrand = (text: string) => text !== '' && [...SPELLINGS.keys()].some((s) => s.includes(text));
+const STEP_LETTERS = 6;
+/** A part of a brand's spelling, short of the whole. */
+const partOfBrand = (text: string) => text !== '' && [...SPELLINGS.keys()].some((s) => s !== text && s.includes(text));
+
+/** The longest run of a reading's letters (the first of equals, at most STEP_LETTERS) that is a part of a brand's spelling. */
+function brandRun(letters: PlacedLetter[]): PlacedLetter[] {
+  let best: PlacedLetter[] = [];
+  for (let i = 0; i < letters.length; i++) {
+    for (let j = Math.min(letters.length, i + STEP_LETTERS); j > i + best.length; j--) {
+      if (partOfBrand(letters.slice(i, j).map((l) => l.letter).join(''))) {
+        best = letters.slice(i, j);
+        break;
+      }
+    }
+  }
+  return best;
+}
 
 /**
  * The second round on a frame whose boxes were read as `pieces`, joined into `lines`: the lines
@@ -73,7 +88,7 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
     // Only a few letters read alone may be the found part of a widely spaced wordmark.
     const text = line.map((p) => normalise(p.text)).join('');
     const few = text.length <= FEW_LETTERS;
-    // The longest of the widened cuts' readings that is a part of a brand's spelling: where a step along the line starts.
+    // The longest run of a widened cut's letters that is a part of a brand's spelling ("MA" of "Ma2"): where a step along the line starts.
     let start: PlacedLetter[] = [];
     let named = false;
     for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
@@ -81,8 +96,8 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
       const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
       const wide = await read({ left, top, width: right - left, height: bottom - top }, true);
       if (!wide) continue;
-      const letters = wide.letters ?? [];
-      if (letters.length > start.length && letters.length <= STEP_LETTERS && partOfBrand(letters.map((l) => l.letter).join(''))) start = letters;
+      const run = brandRun(wide.letters ?? []);
+      if (run.length > start.length) start = run;
       trace?.rereads.push(wide);
       noteNear(wide.text, lettersOf(wide, line, image.width), line);
       const piece = brandsOnLines([[wide]]).length > 0 ? wide : (righted(wide) ?? (await readBrandWithin(read, image, wide, line)));
@@ -94,7 +109,7 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
       break;
     }
     // A letter or two of a brand that no widened cut read whole: the line is followed out a letter at a time.
-    if (named || start.length === 0 || stepped >= MAX_STEPPED) continue;
+    if (named || !few || start.length === 0 || stepped >= MAX_STEPPED) continue;
     stepped++;
     const readLetters = async (box: RectPx) => {
       const got = await read(box, true);

@@ -39,7 +39,7 @@ describe('a spaced line followed out a letter at a time', () => {
     const cuts: RectPx[] = [];
     const many = Array.from({ length: 30 }, (_, i): [string, number] => ['a', 30 + 40 * i]);
     const letters = await stepAlong(lineOf(many, cuts), [{ letter: 'a', x: 30, score: 0.9 }], band, 20, 640);
-    expect(letters.length).toBe(9);
+    expect(letters.length).toBe(10);
     expect(cuts.every((c) => c.left >= 0 && c.left + c.width <= 640)).toBe(true);
   });
 });
