@@ -91,7 +91,9 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
     // The longest run of a widened cut's letters that is a part of a brand's spelling ("MA" of "Ma2"): where a step along the line starts.
     let start: PlacedLetter[] = [];
     let named = false;
-    for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
+    // A box read as nothing is widened only to the nearest reach: most are lamps and shapes.
+    const blank = blanks.includes(line);
+    for (const reach of few && !blank ? REACHES : REACHES.slice(0, 1)) {
       const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
       const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
       const wide = await read({ left, top, width: right - left, height: bottom - top }, true);
