@@ -314,8 +314,8 @@ it('a spaced wordmark that widened cuts read only in part is followed out a lett
   expect(r.left + r.width).toBeLessThan(W - 40);
 });
 
-describe('a second look at a reading that comes near one brand', () => {
-  const keys = keysOf('H\nI\nO\nN\nD\nA\nV\nW\nY');
+describe('read again after the boxes: readings near one brand, boxes read as nothing', () => {
+  const keys = keysOf('H\nI\nO\nN\nD\nA\nV\nW\nY\nB');
   /** One wordmark the detector boxes whole; the recognizer answers each cut in turn from `script` (text and how sure), then nothing. */
   const scene = (script: [string, number][]) => {
     const cuts: number[] = [];
@@ -350,6 +350,9 @@ describe('a second look at a reading that comes near one brand', () => {
     ['second looks that spell no brand whole name nothing, after four', [['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDAA', 0.9], ['HOND', 0.9], ['AHONDA', 0.9], ['HIONDA', 0.9]], [], 6],
     ['a second look too unsure names nothing', [['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDA', 0.5]], [], 6],
     ['a reading near two brands is not looked at again', [['HYNDAI', 0.9], ['HYNDAI', 0.9], ['HYUNDAI', 0.9]], [], 2],
+    // a box read as nothing, then the cut widened round it
+    ['a box read as nothing is read again widened', [['', 1], ['BYD', 0.9]], ['byd'], 2],
+    ['a box read as nothing is widened once', [['', 1], ['', 1]], [], 2],
   ])('%s', async (_name, script, found, cuts) => {
     const s = scene(script);
     const read = await readScene(s.runner, keys, s.image);
