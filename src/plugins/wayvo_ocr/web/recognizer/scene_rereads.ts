@@ -78,7 +78,7 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
     const key = exact && !exact.misread ? exact.key : nearBrand(text);
     if (key) nearMisses.push({ key, letters, line });
   };
-  let stepped = 0;
+  const toStep: { line: ReadLine[]; start: PlacedLetter[]; band: { top: number; height: number }; h: number }[] = [];
   for (const line of [...candidates.sort((a, b) => lineHeight(b) - lineHeight(a)).slice(0, MAX_REREADS), ...blanks]) {
     noteNear(line.map((p) => p.text).join(''), unionOf(line), line);
     const h = lineHeight(line);
@@ -110,19 +110,21 @@ export async function rereadLines(read: ReadCut, image: PixelImage, lines: ReadL
       named = true;
       break;
     }
-    // A letter or two of a brand that no widened cut read whole: the line is followed out a letter at a time.
-    if (named || !few || start.length === 0 || stepped >= MAX_STEPPED) continue;
-    stepped++;
+    // A letter or two of a brand that no widened cut read whole: the line may be followed out a letter at a time.
+    if (!named && few && start.length > 0) toStep.push({ line, start, band: { top, height: bottom - top }, h });
+  }
+  // The lines with the most letters of a brand read are followed first.
+  for (const { line, start, band, h } of toStep.sort((a, b) => b.start.length - a.start.length).slice(0, MAX_STEPPED)) {
     const readLetters = async (box: RectPx) => {
       const got = await read(box, true);
       if (got) trace?.rereads.push(got);
       return got?.letters ?? null;
     };
-    const letters = await stepAlong(readLetters, start, { top, height: bottom - top }, h, image.width);
+    const letters = await stepAlong(readLetters, start, band, h, image.width);
     if (letters.length <= start.length) continue;
     const left = Math.max(0, letters[0]!.x - 0.6 * h);
     const right = Math.min(image.width, letters[letters.length - 1]!.x + 0.6 * h);
-    const box = { left, top, width: right - left, height: bottom - top };
+    const box = { left, ...band, width: right - left };
     const steppedLine: ReadLine = { ...box, text: letters.map((l) => l.letter).join(''), confidence: letters.reduce((a, l) => a + l.score, 0) / letters.length, span: box };
     trace?.rereads.push(steppedLine);
     noteNear(steppedLine.text, unionOf([...line, box]), line);
