@@ -26,7 +26,8 @@ const BADGE_SPELLINGS: Readonly<Record<string, BrandKey>> = {
   vw: 'volkswagen',
 };
 
-const SPELLINGS: ReadonlyMap<string, BrandKey> = new Map<string, BrandKey>([
+/** Every spelling that names a brand, normalised, with its key. */
+export const SPELLINGS: ReadonlyMap<string, BrandKey> = new Map<string, BrandKey>([
   ...BRAND_KEYS.map((k) => [k, k] as [string, BrandKey]),
   ...(Object.entries(BADGE_SPELLINGS) as [string, BrandKey][]),
 ]);

@@ -36,6 +36,15 @@ function bestClass(scores: Float32Array, row: number, classes: number): number {
   return best;
 }
 
+/** The certainty of class `best` at the step starting at `row`, counted with the classes that read as the same letter. */
+function foldedScore(scores: Float32Array, row: number, best: number, folds: readonly Int32Array[]): number {
+  const fold = folds[best];
+  if (!fold || fold.length === 0) return scores[row + best]!;
+  let p = 0;
+  for (const c of fold) p += scores[row + c]!;
+  return Math.min(1, p);
+}
+
 /**
  * The mean certainty of the characters a greedy CTC decoding reads (the best class at each step,
  * repeats and blanks dropped), each counted with the classes that read as the same letter.
@@ -47,14 +56,8 @@ export function foldedConfidence(scores: Float32Array, steps: number, classes: n
   for (let t = 0; t < steps; t++) {
     const row = t * classes;
     const best = bestClass(scores, row, classes);
-    const bestScore = scores[row + best]!;
     if (best !== 0 && best !== last) {
-      const fold = folds[best];
-      if (fold && fold.length > 0) {
-        let p = 0;
-        for (const c of fold) p += scores[row + c]!;
-        sum += Math.min(1, p);
-      } else sum += bestScore;
+      sum += foldedScore(scores, row, best, folds);
       count++;
     }
     last = best;
@@ -62,17 +65,36 @@ export function foldedConfidence(scores: Float32Array, steps: number, classes: n
   return count ? sum / count : 0;
 }
 
-/** The letters and digits a greedy CTC decoding reads, normalised as the brand rules read them, each with the step it was read at. */
-export function lettersAt(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): { letter: string; step: number }[] {
-  const out: { letter: string; step: number }[] = [];
+/**
+ * The letters and digits a greedy CTC decoding reads, normalised as the brand rules read them, each
+ * with the step it was read at, its certainty (counted as foldedConfidence counts it), and the
+ * recognizer's second choice there: the likeliest other letter, with its certainty.
+ */
+export function lettersAt(scores: Float32Array, steps: number, classes: number, keys: readonly string[], folds: readonly Int32Array[]): { letter: string; step: number; score: number; second?: { letter: string; score: number } }[] {
+  const out: { letter: string; step: number; score: number; second?: { letter: string; score: number } }[] = [];
   let last = -1;
   for (let t = 0; t < steps; t++) {
-    const best = bestClass(scores, t * classes, classes);
+    const row = t * classes;
+    const best = bestClass(scores, row, classes);
     if (best !== 0 && best !== last) {
       const letter = normalise(keys[best - 1] ?? '');
-      if (letter !== '') out.push({ letter, step: t });
+      if (letter !== '') out.push({ letter, step: t, score: foldedScore(scores, row, best, folds), second: secondChoice(scores, row, classes, keys, folds, letter) });
     }
     last = best;
   }
   return out;
+}
+
+function secondChoice(scores: Float32Array, row: number, classes: number, keys: readonly string[], folds: readonly Int32Array[], letter: string): { letter: string; score: number } | undefined {
+  let best = -1;
+  let bestScore = -Infinity;
+  for (let c = 1; c < classes; c++) {
+    const v = scores[row + c]!;
+    if (v > bestScore && normalise(keys[c - 1] ?? '') !== letter) {
+      bestScore = v;
+      best = c;
+    }
+  }
+  const other = best > 0 ? normalise(keys[best - 1] ?? '') : '';
+  return other === '' ? undefined : { letter: other, score: foldedScore(scores, row, best, folds) };
 }

@@ -2,11 +2,16 @@
 // line recognizer (characters read along a cut-out line, decoded CTC-style), with the brand
 // rules on top. Everything here is plain arithmetic on arrays so that it runs in tests; the
 // models themselves run in the worker (ppocr_engine.ts).
-import { findBrand, normalise, type BrandKey } from './brand_matcher';
 import { foldedConfidence, letterFolds, lettersAt } from './letter_folds';
+import type { PlacedLetter } from './letter_steps';
 import type { PixelImage } from './lettering_mask';
+import type { CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
+import { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 import { metered } from './scene_meter';
+import { rereadLines } from './scene_rereads';
+
+export { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace };
 
 /** The models' runner, as far as this logic needs it: one float32 NCHW tensor in, one out. */
 export interface OnnxRunner {
@@ -30,10 +35,6 @@ const UNCLIP = 1.6;
 /** The recognizer reads lines this many pixels high. */
 const REC_HEIGHT = 48;
 const REC_MAX_WIDTH = 640;
-/** Least mean character confidence to name a brand: exact spelling (short, and five letters or more), and one letter taken as misread. */
-const MIN_REC_CONFIDENCE = 0.7;
-const MIN_REC_CONFIDENCE_LONG = 0.6;
-const MIN_REC_CONFIDENCE_MISREAD = 0.85;
 /** Most boxes read per frame, the largest first. */
 const MAX_BOXES = 24;
 
@@ -188,13 +189,14 @@ export function detBoxes(prob: Float32Array, width: number, height: number): (Re
 }
 
 /** A line cut out of the image for the recognizer: REC_HEIGHT high, as wide as its shape asks, normalised to ±1. */
-function recInputOf(image: PixelImage, box: RectPx): { data: Float32Array; width: number; height: number } {
+function recInputOf(image: PixelImage, box: RectPx, look: CutLook = 'stretched'): { data: Float32Array; width: number; height: number } {
   const height = REC_HEIGHT;
   const width = Math.max(16, Math.min(REC_MAX_WIDTH, Math.round((box.width / Math.max(1, box.height)) * height)));
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   const d = image.data;
-  const lut = stretchOf(image, box);
+  const lut = look === 'raw' ? Uint8ClampedArray.from({ length: 256 }, (_, v) => v) : stretchOf(image, box);
+  if (look === 'inverted') for (let v = 0; v < 256; v++) lut[v] = 255 - lut[v]!;
   const sx = box.width / width;
   const sy = box.height / height;
   const r = image.width * 4;
@@ -272,99 +274,6 @@ export function keysOf(file: string): string[] {
   return [...keys, ' '];
 }
 
-export interface ReadLine extends RectPx {
-  text: string;
-  confidence: number;
-  /** The part of the box its characters were read in (from the recognizer's first to its last character step). */
-  span: RectPx;
-}
-
-/**
- * Pieces read on one line of lettering, left to right: alike in height, level with each other,
- * and no further apart than a spaced wordmark's letters (up to about three letter heights).
- */
-export function linesOf(pieces: ReadLine[], loose = false): ReadLine[][] {
-  const sorted = [...pieces].sort((a, b) => a.left - b.left);
-  const lines: ReadLine[][] = [];
-  for (const p of sorted) {
-    const line = lines.find((l) => {
-      const q = l[l.length - 1]!;
-      const h = Math.min(p.height, q.height);
-      const H = Math.max(p.height, q.height);
-      const gap = p.left - (q.left + q.width);
-      if (loose) {
-        // The detector's boxes round single letters vary in height: their middles must be level.
-        const offset = Math.abs(p.top + p.height / 2 - (q.top + q.height / 2));
-        return H <= 2.5 * h && offset <= 0.35 * H && gap <= LOOSE_REACH * h;
-      }
-      const overlap = Math.min(p.top + p.height, q.top + q.height) - Math.max(p.top, q.top);
-      return H <= 1.6 * h && overlap >= 0.55 * h && gap <= 3.2 * h;
-    });
-    if (line) line.push(p);
-    else lines.push([p]);
-  }
-  return lines;
-}
-
-export interface SceneFinding {
-  key: BrandKey;
-  rect: RectPx;
-  confidence: number;
-  /** Named with one letter taken as misread. */
-  misread?: boolean;
-}
-
-/**
- * The brands on a frame's lines. A line names a brand only when the whole of it spells the brand
- * (so a slogan or a plate that holds a brand's letters among others names nothing); its pieces
- * are joined first, since spaced letters may be read one at a time.
- */
-export function brandsOnLines(lines: ReadLine[][]): SceneFinding[] {
-  const found: SceneFinding[] = [];
-  for (const line of lines) {
-    const readable = line.filter((p) => normalise(p.text) !== '');
-    if (readable.length === 0) continue;
-    const match = findBrand(readable.map((p) => p.text).join(''));
-    if (!match) continue;
-    const confidence = Math.min(...readable.map((p) => p.confidence));
-    // A long name spelt exactly is rarely chance: it may be read a little less surely than a short one.
-    const least = match.misread ? MIN_REC_CONFIDENCE_MISREAD : normalise(readable.map((p) => p.text).join('')).length >= 5 ? MIN_REC_CONFIDENCE_LONG : MIN_REC_CONFIDENCE;
-    if (confidence < least) continue;
-    const left = Math.min(...readable.map((p) => p.left));
-    const top = Math.min(...readable.map((p) => p.top));
-    const right = Math.max(...readable.map((p) => p.left + p.width));
-    const bottom = Math.max(...readable.map((p) => p.top + p.height));
-    found.push({ key: match.key, rect: { left, top, width: right - left, height: bottom - top }, confidence, misread: match.misread });
-  }
-  return onePerPlace(found);
-}
-
-function overlapShare(a: RectPx, b: RectPx): number {
-  const w = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
-  const h = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
-  if (w <= 0 || h <= 0) return 0;
-  return (w * h) / Math.min(a.width * a.height, b.width * b.height);
-}
-
-/**
- * One place shows one brand. Where two brands are read in the same place (a line with a letter
- * missing taken for another brand misread, say "HYNDA" for HONDA, and the line read whole, HYUNDAI),
- * an exact spelling outweighs a misreading; two of the same kind name neither.
- */
-function onePerPlace(found: SceneFinding[]): SceneFinding[] {
-  return found.filter((f) =>
-    found.every((g) => g.key === f.key || overlapShare(f.rect, g.rect) <= 0.5 || (f.misread === false && g.misread === true)),
-  );
-}
-
-/** What the reading of one frame went through, for a look at why a wordmark was missed. */
-export interface SceneTrace {
-  /** Every box the detector gave, in frame pixels, tallest first (only the first MAX_BOXES are read). */
-  boxes: RectPx[];
-  /** Every cut read again whole, and what it read. */
-  rereads: ReadLine[];
-}
-
 /** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands. */
 export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage, trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
   const boxes = await detect(runner, image, DET_MAX_SIDE);
@@ -375,51 +284,14 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   trace?.boxes.push(...boxes);
   boxes.splice(MAX_BOXES);
   const pieces: ReadLine[] = [];
+  const unread: RectPx[] = [];
   for (const box of boxes) {
     const piece = await readBox(runner, keys, image, box);
     if (piece) pieces.push(piece);
+    else unread.push(box);
   }
   const lines = linesOf(pieces);
-  // A line whose pieces spell no brand is read again whole, widened on either side: the detector
-  // often finds only one or two letters of a widely spaced wordmark (and misses a lone narrow "I"
-  // or "L" at its ends), and the recognizer reads spaced letters better together than one by one.
-  // Lines are also taken loosely (pieces up to twelve letter heights apart), since the letters between
-  // two that were found may be the ones missed.
-  const loose = linesOf(pieces, true);
-  const idOf = (l: ReadLine[]) => l.map((p) => `${p.left},${p.top}`).join(' ');
-  const seen = new Set(lines.map(idOf));
-  // A loose line that spells a brand as it is was read right, only further apart than a line allows.
-  const again: ReadLine[][] = loose.filter((l) => !seen.has(idOf(l)) && brandsOnLines([l]).length > 0);
-  seen.clear();
-  const candidates = [...lines, ...loose].filter((l) => {
-    const id = idOf(l);
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return brandsOnLines([l]).length === 0 && l.map((p) => normalise(p.text)).join('').length <= 14;
-  });
-  for (const line of candidates.sort((a, b) => lineHeight(b) - lineHeight(a)).slice(0, MAX_REREADS)) {
-    const h = lineHeight(line);
-    const top = Math.max(0, Math.min(...line.map((p) => p.top)) - 0.1 * h);
-    const bottom = Math.min(image.height, Math.max(...line.map((p) => p.top + p.height)) + 0.1 * h);
-    // Nearer first: a wider cut takes in more of what stands beside the wordmark (a lamp, a badge).
-    // Only a few letters read alone may be the found part of a widely spaced wordmark.
-    const few = line.map((p) => normalise(p.text)).join('').length <= FEW_LETTERS;
-    for (const reach of few ? REACHES : REACHES.slice(0, 1)) {
-      const left = Math.max(0, Math.min(...line.map((p) => p.left)) - reach * h);
-      const right = Math.min(image.width, Math.max(...line.map((p) => p.left + p.width)) + reach * h);
-      const wide = await readBox(runner, keys, image, { left, top, width: right - left, height: bottom - top }, true);
-      if (!wide) continue;
-      trace?.rereads.push(wide);
-      const piece = brandsOnLines([[wide]]).length > 0 ? wide : await readBrandWithin(runner, keys, image, wide, line);
-      if (!piece) continue;
-      if (piece !== wide) trace?.rereads.push(piece);
-      // The outline goes round the letters read before and those the cut's reading spans.
-      again.push([{ ...piece, ...unionOf([...line, piece.span]) }]);
-      break;
-    }
-  }
-  const all = [...lines, ...again];
-  return { lines: all, found: brandsOnLines(all) };
+  return rereadLines((box, withLetters, look) => readBox(runner, keys, image, box, withLetters, look), image, lines, pieces, unread, trace);
 }
 
 /**
@@ -455,25 +327,6 @@ const centreIn = (b: RectPx, r: RectPx) => {
   return x >= r.left && x <= r.left + r.width && y >= r.top && y <= r.top + r.height;
 };
 
-/** Most lines read again per frame, the tallest first; how far apart the pieces of a loose line may be, in letter heights. */
-const MAX_REREADS = 8;
-/**
- * How far a line is widened on either side to be read again, in letter heights, nearest first: a
- * wordmark's letters may stand two letter heights apart, so one letter found at its end may lie
- * ten letter heights from the other.
- */
-const REACHES = [2.5, 6, 11];
-const FEW_LETTERS = 5;
-const LOOSE_REACH = 12;
-
-const lineHeight = (line: ReadLine[]) => [...line.map((p) => p.height)].sort((a, b) => a - b)[line.length >> 1]!;
-
-function unionOf(line: RectPx[]): RectPx {
-  const left = Math.min(...line.map((p) => p.left));
-  const top = Math.min(...line.map((p) => p.top));
-  return { left, top, width: Math.max(...line.map((p) => p.left + p.width)) - left, height: Math.max(...line.map((p) => p.top + p.height)) - top };
-}
-
 const folds = new WeakMap<readonly string[], Int32Array[]>();
 
 function foldsOf(keys: readonly string[]): Int32Array[] {
@@ -482,8 +335,8 @@ function foldsOf(keys: readonly string[]): Int32Array[] {
   return f;
 }
 
-async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false): Promise<(ReadLine & { letters?: { letter: string; x: number }[] }) | null> {
-  const rec = recInput(image, box);
+async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false, look: CutLook = 'stretched'): Promise<(ReadLine & { letters?: PlacedLetter[] }) | null> {
+  const rec = recInput(image, box, look);
   const out = await runner.rec(rec.data, rec.width, rec.height);
   const { text, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
   if (text.trim() === '') return null;
@@ -494,40 +347,6 @@ async function readBox(runner: OnnxRunner, keys: readonly string[], image: Pixel
   const to = Math.min(box.left + box.width, box.left + (last + 2) * step);
   const read = { ...box, text, confidence, span: { left: from, top: box.top, width: to - from, height: box.height } };
   if (!withLetters) return read;
-  return { ...read, letters: lettersAt(out.data, out.steps, out.classes, keys).map((l) => ({ letter: l.letter, x: box.left + (l.step + 0.5) * step })) };
-}
-
-/** Fewest letters of a brand picked out of a wider reading (two, as in "VW", are too easily found among others). */
-const MIN_PICKED = 3;
-
-/**
- * A widened cut may take in marks beside the wordmark, read as letters next to it ("F·HONDA": a
- * lamp's edge). Where its reading holds a brand spelt exactly, and those letters reach over every
- * piece the line was found from, just those letters are cut out and read again: the brand is named
- * only when that cut, read whole, spells it. (A brand inside a slogan or a plate found by the
- * detector stays unnamed: the letters around it lie within the line's own pieces.)
- */
-async function readBrandWithin(runner: OnnxRunner, keys: readonly string[], image: PixelImage, wide: { letters?: { letter: string; x: number }[]; top: number; height: number }, line: ReadLine[]): Promise<ReadLine | null> {
-  const letters = wide.letters ?? [];
-  const word = letters.map((l) => l.letter).join('');
-  let best: [number, number] | null = null;
-  for (let i = 0; i < letters.length && !best; i++) {
-    for (let j = letters.length; j >= i + MIN_PICKED; j--) {
-      const m = findBrand(word.slice(i, j));
-      if (m && !m.misread && (!best || j - i > best[1] - best[0])) best = [i, j];
-    }
-  }
-  if (!best || (best[0] === 0 && best[1] === letters.length)) return null;
-  const h = lineHeight(line);
-  const first = letters[best[0]]!;
-  const last = letters[best[1] - 1]!;
-  const before = letters[best[0] - 1];
-  const after = letters[best[1]];
-  const left = Math.max(0, first.x - 0.6 * h, before ? (before.x + first.x) / 2 : -Infinity);
-  const right = Math.min(image.width, last.x + 0.6 * h, after ? (after.x + last.x) / 2 : Infinity);
-  const slack = 0.3 * h;
-  if (line.some((p) => p.span.left + slack < left || p.span.left + p.span.width - slack > right)) return null;
-  const piece = await readBox(runner, keys, image, { left, top: wide.top, width: right - left, height: wide.height });
-  return piece && findBrand(piece.text)?.misread === false && brandsOnLines([[piece]]).length > 0 ? piece : null;
+  return { ...read, letters: lettersAt(out.data, out.steps, out.classes, keys, foldsOf(keys)).map((l) => ({ letter: l.letter, x: box.left + (l.step + 0.5) * step, score: l.score, second: l.second })) };
 }
 

@@ -263,6 +263,114 @@ describe('the detector and recognizer arithmetic', () => {
   });
 });
 
+it('a spaced wordmark that widened cuts read only in part is followed out a letter at a time, and outlined whole', async () => {
+  // "B E N Z": dark blocks 10 high, told by their widths, 27 apart on white; the detector boxes the B.
+  const W = 240, H = 60;
+  const widths: Record<string, number> = { B: 2, E: 4, N: 6, Z: 8 };
+  const keys = keysOf(Object.keys(widths).join('\n'));
+  const data = new Uint8ClampedArray(W * H * 4).fill(255);
+  const at = { B: 40, E: 66, N: 92, Z: 118 };
+  for (const [c, x0] of Object.entries(at)) for (let y = 20; y < 30; y++) for (let x = x0; x < x0 + widths[c]!; x++) data.fill(0, (y * W + x) * 4, (y * W + x) * 4 + 3);
+  const runner: OnnxRunner = {
+    det: async (_d, width, height) => {
+      const map = new Float32Array(width * height);
+      const k = width / W;
+      if (width > 200) for (let y = Math.round(22 * k); y < 28 * k; y++) for (let x = Math.round(40 * k); x < 43 * k; x++) map[y * width + x] = 0.95;
+      return { data: map, width, height };
+    },
+    // Reads the dark runs along the middle row, each as the letter of its width, and (as the
+    // recognizer lets letters beyond a long gap go) none after a gap of more than one and a half letter heights.
+    rec: async (d, width, height) => {
+      const mid = height >> 1;
+      const dark = (x: number, y: number) => d[y * width + x]! < 0;
+      const steps = Math.floor(width / 2);
+      const classes = keys.length + 1;
+      const out = new Float32Array(steps * classes);
+      for (let t = 0; t < steps; t++) out[t * classes] = 1;
+      let lastEnd = -1;
+      for (let x = 0; x < width; x++) {
+        if (!dark(x, mid) || (x > 0 && dark(x - 1, mid))) continue;
+        let x1 = x;
+        while (x1 < width && dark(x1, mid)) x1++;
+        const cx = (x + x1) >> 1;
+        let y0 = mid, y1 = mid;
+        while (y0 > 0 && dark(cx, y0 - 1)) y0--;
+        while (y1 < height - 1 && dark(cx, y1 + 1)) y1++;
+        const h = y1 - y0 + 1;
+        if (lastEnd >= 0 && x - lastEnd > 1.5 * h) break;
+        lastEnd = x1;
+        const w = (10 * (x1 - x)) / h;
+        const letter = Object.entries(widths).reduce((a, b) => (Math.abs(b[1] - w) < Math.abs(a[1] - w) ? b : a))[0];
+        const t = Math.min(steps - 1, Math.floor((x + x1) / 4));
+        out.fill(0, t * classes, (t + 1) * classes);
+        out[t * classes + 1 + keys.indexOf(letter)] = 1;
+      }
+      return { data: out, steps, classes };
+    },
+  };
+  const { found } = await readScene(runner, keys, { width: W, height: H, data });
+  expect(found.map((f) => f.key)).toEqual(['mercedes']);
+  const r = found[0]!.rect;
+  expect(r.left).toBeLessThanOrEqual(40);
+  expect(r.left + r.width).toBeGreaterThanOrEqual(126);
+  expect(r.left + r.width).toBeLessThan(W - 40);
+});
+
+describe('read again after the boxes: readings near one brand, boxes read as nothing', () => {
+  const keys = keysOf('H\nI\nO\nN\nD\nA\nV\nW\nY\nB');
+  /** One wordmark the detector boxes whole; the recognizer answers each cut in turn from `script` (text and how sure), then nothing. */
+  const scene = (script: [string, number][]) => {
+    const cuts: number[] = [];
+    const runner: OnnxRunner = {
+      det: async (_d, width, height) => {
+        const map = new Float32Array(width * height);
+        const k = width / 200;
+        for (let y = Math.round(24 * k); y < 36 * k; y++) for (let x = Math.round(40 * k); x < 120 * k; x++) map[y * width + x] = 0.95;
+        return { data: map, width, height };
+      },
+      rec: async (_d, width) => {
+        cuts.push(width);
+        const [text, p] = script[cuts.length - 1] ?? ['', 1];
+        const classes = keys.length + 1;
+        const rows = [...text].flatMap((c) => {
+          const row = new Array<number>(classes).fill(0);
+          row[0] = 1 - p;
+          row[1 + keys.indexOf(c)] = p;
+          return [row, [1, ...new Array<number>(classes - 1).fill(0)]];
+        });
+        if (rows.length === 0) rows.push([1, ...new Array<number>(classes - 1).fill(0)]);
+        return { data: Float32Array.from(rows.flat()), steps: rows.length, classes };
+      },
+    };
+    return { runner, cuts, image: { width: 200, height: 80, data: new Uint8ClampedArray(200 * 80 * 4).fill(128) } };
+  };
+
+  it.each<[string, [string, number][], string[], number]>([
+    // the box, the line widened, then the second looks
+    ['a letter put in, spelt right on a second look, is named', [['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDA', 0.9]], ['honda'], 3],
+    ['"VW" read too unsurely, then surely', [['VW', 0.6], ['VW', 0.6], ['VW', 0.6], ['VW', 0.9]], ['volkswagen'], 4],
+    ['second looks that spell no brand whole name nothing, after four', [['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDAA', 0.9], ['HOND', 0.9], ['AHONDA', 0.9], ['HIONDA', 0.9]], [], 6],
+    ['a second look too unsure names nothing', [['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDA', 0.5]], [], 6],
+    ['a reading near two brands is not looked at again', [['HYNDAI', 0.9], ['HYNDAI', 0.9], ['HYUNDAI', 0.9]], [], 2],
+    // a box read as nothing, then the cut widened round it
+    ['a box read as nothing is read again widened', [['', 1], ['BYD', 0.9]], ['byd'], 2],
+    ['a box read as nothing is widened once', [['', 1], ['', 1]], [], 2],
+  ])('%s', async (_name, script, found, cuts) => {
+    const s = scene(script);
+    const read = await readScene(s.runner, keys, s.image);
+    expect(read.found.map((f) => f.key)).toEqual(found);
+    expect(s.cuts.length).toBe(cuts);
+  });
+
+  it('the brand named on a second look is outlined round the letters read', async () => {
+    const s = scene([['HIONDA', 0.9], ['HIONDA', 0.9], ['HONDA', 0.9]]);
+    const [found] = (await readScene(s.runner, keys, s.image)).found;
+    expect(found!.rect.left).toBeLessThan(40);
+    expect(found!.rect.left + found!.rect.width).toBeGreaterThan(120);
+    expect(found!.rect.width).toBeLessThan(140);
+  });
+});
+
 describe('the models\' inputs, against their plain arithmetic', () => {
   /** An RGBA image of noise, with a tenth of its pixels black and a tenth white (so that a cut's stretch leaves its levels as they are). */
   function noise(width: number, height: number): PixelImage {
