@@ -4,6 +4,41 @@ import type { PixelImage } from '../../../../../src/plugins/wayvo_ocr/web/recogn
 
 const piece = (text: string, left: number, width = 20, confidence = 0.95, top = 100, height = 20): ReadLine => ({ text, left, top, width, height, confidence, span: { left, top, width, height } });
 
+/**
+ * A fake line recognizer: one step per 2 columns; each dark run along the cut's middle row read as
+ * the letter of `widths` nearest its width (in tenths of its height). Letters after a gap of more
+ * than `gap` letter heights are let go.
+ */
+function widthReader(keys: readonly string[], widths: Record<string, number>, gap = Infinity): OnnxRunner['rec'] {
+  return async (d, width, height) => {
+    const mid = height >> 1;
+    const dark = (x: number, y: number) => d[y * width + x]! < 0;
+    const steps = Math.floor(width / 2);
+    const classes = keys.length + 1;
+    const out = new Float32Array(steps * classes);
+    for (let t = 0; t < steps; t++) out[t * classes] = 1;
+    let lastEnd = -1;
+    for (let x = 0; x < width; x++) {
+      if (!dark(x, mid) || (x > 0 && dark(x - 1, mid))) continue;
+      let x1 = x;
+      while (x1 < width && dark(x1, mid)) x1++;
+      const cx = (x + x1) >> 1;
+      let y0 = mid, y1 = mid;
+      while (y0 > 0 && dark(cx, y0 - 1)) y0--;
+      while (y1 < height - 1 && dark(cx, y1 + 1)) y1++;
+      const h = y1 - y0 + 1;
+      if (lastEnd >= 0 && x - lastEnd > gap * h) break;
+      lastEnd = x1;
+      const w = (10 * (x1 - x)) / h;
+      const letter = Object.entries(widths).reduce((a, b) => (Math.abs(b[1] - w) < Math.abs(a[1] - w) ? b : a))[0];
+      const t = Math.min(steps - 1, Math.floor((x + x1) / 4));
+      out.fill(0, t * classes, (t + 1) * classes);
+      out[t * classes + 1 + keys.indexOf(letter)] = 1;
+    }
+    return { data: out, steps, classes };
+  };
+}
+
 describe('the scene reader on its lines', () => {
   it.each<[string, ReadLine[], string[]]>([
     ['a wordmark read whole', [piece('LEXUS', 0, 100)], ['lexus']],
@@ -221,29 +256,7 @@ describe('the detector and recognizer arithmetic', () => {
         if (width > 320) for (const [x0, x1] of found) for (let y = Math.round(22 * k); y < 28 * k; y++) for (let x = Math.round(x0 * k); x < x1 * k; x++) map[y * width + x] = 0.95;
         return { data: map, width, height };
       },
-      // One step per 2 columns; each dark run along the middle row read as the letter of its width.
-      rec: async (d, width, height) => {
-        const mid = height >> 1;
-        const dark = (x: number, y: number) => d[y * width + x]! < 0;
-        const steps = Math.floor(width / 2);
-        const out = new Float32Array(steps * (keys.length + 1));
-        for (let t = 0; t < steps; t++) out[t * (keys.length + 1)] = 1;
-        for (let x = 0; x < width; x++) {
-          if (!dark(x, mid) || (x > 0 && dark(x - 1, mid))) continue;
-          let x1 = x;
-          while (x1 < width && dark(x1, mid)) x1++;
-          const cx = (x + x1) >> 1;
-          let y0 = mid, y1 = mid;
-          while (y0 > 0 && dark(cx, y0 - 1)) y0--;
-          while (y1 < height - 1 && dark(cx, y1 + 1)) y1++;
-          const w = (10 * (x1 - x)) / (y1 - y0 + 1);
-          const letter = Object.entries(widths).reduce((a, b) => (Math.abs(b[1] - w) < Math.abs(a[1] - w) ? b : a))[0];
-          const t = Math.min(steps - 1, Math.floor((x + x1) / 4));
-          out.fill(0, t * (keys.length + 1), (t + 1) * (keys.length + 1));
-          out[t * (keys.length + 1) + 1 + keys.indexOf(letter)] = 1;
-        }
-        return { data: out, steps, classes: keys.length + 1 };
-      },
+      rec: widthReader(keys, widths),
     });
 
     it('reads the wordmark alone again, and names it', async () => {
@@ -280,33 +293,7 @@ it('a spaced wordmark that widened cuts read only in part is followed out a lett
     },
     // Reads the dark runs along the middle row, each as the letter of its width, and (as the
     // recognizer lets letters beyond a long gap go) none after a gap of more than one and a half letter heights.
-    rec: async (d, width, height) => {
-      const mid = height >> 1;
-      const dark = (x: number, y: number) => d[y * width + x]! < 0;
-      const steps = Math.floor(width / 2);
-      const classes = keys.length + 1;
-      const out = new Float32Array(steps * classes);
-      for (let t = 0; t < steps; t++) out[t * classes] = 1;
-      let lastEnd = -1;
-      for (let x = 0; x < width; x++) {
-        if (!dark(x, mid) || (x > 0 && dark(x - 1, mid))) continue;
-        let x1 = x;
-        while (x1 < width && dark(x1, mid)) x1++;
-        const cx = (x + x1) >> 1;
-        let y0 = mid, y1 = mid;
-        while (y0 > 0 && dark(cx, y0 - 1)) y0--;
-        while (y1 < height - 1 && dark(cx, y1 + 1)) y1++;
-        const h = y1 - y0 + 1;
-        if (lastEnd >= 0 && x - lastEnd > 1.5 * h) break;
-        lastEnd = x1;
-        const w = (10 * (x1 - x)) / h;
-        const letter = Object.entries(widths).reduce((a, b) => (Math.abs(b[1] - w) < Math.abs(a[1] - w) ? b : a))[0];
-        const t = Math.min(steps - 1, Math.floor((x + x1) / 4));
-        out.fill(0, t * classes, (t + 1) * classes);
-        out[t * classes + 1 + keys.indexOf(letter)] = 1;
-      }
-      return { data: out, steps, classes };
-    },
+    rec: widthReader(keys, widths, 1.5),
   };
   const { found } = await readScene(runner, keys, { width: W, height: H, data });
   expect(found.map((f) => f.key)).toEqual(['mercedes']);
