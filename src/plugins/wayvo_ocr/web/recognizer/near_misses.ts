@@ -1,8 +1,9 @@
 // A reading that comes close to one brand and to no other ("HIONDA", "HYURDA", "W" for VW, or VW
 // itself read too unsurely) is not named: it is a reason to read the same letters once more, cut
 // and prepared another way. Only that second reading can name the brand, and only by spelling it
-// whole, as any other reading must (the brand rules are not loosened: this finds what to look at
-// again, never what to name).
+// whole, as any other reading must: nearBrand finds what to look at again, never what to name. The
+// one reading put right here is a long name one letter off where the recognizer itself gave the
+// brand's letter as its second choice (withSecondChoice).
 import { SPELLINGS, findBrand, normalise, type BrandKey } from './brand_matcher';
 import type { PlacedLetter } from './letter_steps';
 import type { RectPx } from './ocr_geometry';
