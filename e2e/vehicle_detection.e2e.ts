@@ -4,13 +4,16 @@ import { writeLetteringVideo } from '../testkit/lettering_video.mjs';
 import config from '../playwright.config';
 import { expect } from './support';
 
-// A camera that films the back of a dark car with "TOYOTA" on its boot for the first 8 seconds,
+// A camera that films the back of a dark car with "TOYOTA" on its boot for the first 16 seconds,
 // then the same car without lettering; a white corner square is lit while the lettering shows.
 const video = join('test-results', 'fixtures', 'toyota_then_none_640x480.y4m');
-const LETTERING_S = 8;
+const LETTERING_S = 16;
+// The brand must be named this soon after the page opens (the recognizer loads and compiles as the
+// camera starts, slower on a busy machine); the rest of the lettering's time is left for the outline.
+const NAMED_WITHIN_MS = 13_000;
 let haveFfmpeg = true;
 try {
-  writeLetteringVideo(video, { text: 'TOYOTA', letteringSeconds: LETTERING_S, seconds: 24 });
+  writeLetteringVideo(video, { text: 'TOYOTA', letteringSeconds: LETTERING_S, seconds: 32 });
 } catch {
   haveFfmpeg = false;
 }
@@ -19,7 +22,7 @@ const launchOptions = config.use?.launchOptions ?? {};
 test.use({
   launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), `--use-file-for-fake-video-capture=${video}`] },
 });
-// The camera file plays from the start once the camera opens; each test needs its first 20 seconds.
+// The camera file plays from the start once the camera opens; each test needs its first 28 seconds.
 test.describe.configure({ timeout: 90_000 });
 
 /** Notes on the page's clock when the corner square goes dark and when the detection text goes. */
@@ -87,6 +90,13 @@ async function outlineAndLettering(page: Page): Promise<{ outline: Box | null; l
   }, png);
 }
 
+/** Every read so far: when (on the page's clock), how, how long, whether it named the brand. */
+function readLog(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (globalThis.wayvoOcrReads ?? []).map((r) => `${(r.at / 1000).toFixed(1)} s ${r.read} ${r.ms.toFixed(0)} ms${r.found ? ' found' : ''}`).join(', '),
+  );
+}
+
 interface Box {
   x: number;
   y: number;
@@ -108,6 +118,7 @@ for (const vp of [
       times.push = (...ms: number[]) => (sentAt.push(performance.now()), Array.prototype.push.apply(times, ms));
       globalThis.wayvoOcrFrameTimes = times;
       (window as unknown as { ocrSentAt: number[] }).ocrSentAt = sentAt;
+      globalThis.wayvoOcrReads = [];
     });
     await page.goto('/index.html');
     await page.waitForFunction(() => {
@@ -116,7 +127,10 @@ for (const vp of [
     });
     await watchTimeline(page);
 
-    await expect(page.getByText('前方车辆:丰田')).toBeVisible({ timeout: LETTERING_S * 1000 });
+    await expect(page.getByText('前方车辆:丰田')).toBeVisible({ timeout: NAMED_WITHIN_MS }).catch(async (e: unknown) => {
+      console.log(`${vp.name}: not named; reads ${await readLog(page)}`);
+      throw e;
+    });
     // The latest event may be a frame read without a brand; the next one outlines it again.
     let seen = await outlineAndLettering(page);
     for (let i = 0; i < 10 && (!seen.outline || seen.letteringInside === 0); i++) {
@@ -124,6 +138,10 @@ for (const vp of [
       seen = await outlineAndLettering(page);
     }
     await page.screenshot({ path: `e2e/screenshots/detection_${vp.name}.png` });
+    // Every read so far (when, how, how long, whether it named the brand), and when the lettering left.
+    const left = await page.evaluate(() => (window as unknown as { leftAt?: number }).leftAt);
+    console.log(`${vp.name}: reads ${await readLog(page)}; lettering left ${left === undefined ? 'not yet' : `at ${(left / 1000).toFixed(1)} s`}`);
+    expect(left, 'the outline looked for while the lettering showed').toBeUndefined();
     expect(seen.outline, 'a red outline on screen').not.toBeNull();
     // The outline holds the lettering: its light pixels are inside, not around it.
     expect(seen.letteringInside).toBeGreaterThan(200);

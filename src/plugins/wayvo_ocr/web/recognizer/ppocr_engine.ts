@@ -17,10 +17,19 @@ export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEn
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   ort.env.wasm.numThreads = isolated ? Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) >> 1)) : 1;
   const options: ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
-  const [det, rec, keysText] = await Promise.all([bytes(files.detUrl), bytes(files.recUrl), fetch(files.keysUrl).then((r) => r.text())]);
-  const detSession = await ort.InferenceSession.create(new Uint8Array(det), options);
-  const recSession = await ort.InferenceSession.create(new Uint8Array(rec), options);
-  const keys = keysOf(keysText);
+  // The detector (the smaller file) is set up as soon as it is here: its session compiles the
+  // runtime's WebAssembly while the recognizer's model is still arriving.
+  const rec = bytes(files.recUrl);
+  const keysText = fetch(files.keysUrl).then((r) => {
+    if (!r.ok) throw new Error(`${files.keysUrl}: ${r.status}`);
+    return r.text();
+  });
+  // Settled at once, so that a failed download is not reported unhandled while the detector loads.
+  rec.catch(() => undefined);
+  keysText.catch(() => undefined);
+  const detSession = await ort.InferenceSession.create(new Uint8Array(await bytes(files.detUrl)), options);
+  const recSession = await ort.InferenceSession.create(new Uint8Array(await rec), options);
+  const keys = keysOf(await keysText);
   const runner = rememberingCuts({
     async det(data, width, height) {
       const started = performance.now();
