@@ -9,7 +9,8 @@ import type { CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 import { metered } from './scene_meter';
-import { rereadLines } from './scene_rereads';
+import { bandsAbove, platesAmong } from './plate_bands';
+import { rereadLines, type ReadCut } from './scene_rereads';
 
 export { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace };
 
@@ -274,7 +275,7 @@ export function keysOf(file: string): string[] {
   return [...keys, ' '];
 }
 
-/** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands. */
+/** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands; where none is named, the bands above the plate. */
 export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage, trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
   const boxes = await detect(runner, image, DET_MAX_SIDE);
   // The detector takes large, widely spaced or faint letters for shapes at its full scale, and
@@ -290,8 +291,24 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
     if (piece) pieces.push(piece);
     else unread.push(box);
   }
-  const lines = linesOf(pieces);
-  return rereadLines((box, withLetters, look) => readBox(runner, keys, image, box, withLetters, look), image, lines, pieces, unread, trace);
+  const read: ReadCut = (box, withLetters, look) => readBox(runner, keys, image, box, withLetters, look);
+  const first = await rereadLines(read, image, linesOf(pieces), pieces, unread, trace);
+  if (first.found.length > 0) return first;
+  // Nothing named: the wordmark may be lettering the detector does not take for text (chrome, the
+  // body's own colour, thin strokes at night). Above the plate, which it does find, is where to look.
+  const above: ReadLine[] = [];
+  for (const plate of platesAmong(pieces)) {
+    for (const band of bandsAbove(image, plate)) {
+      const piece = await read(band);
+      if (!piece) continue;
+      trace?.rereads.push(piece);
+      above.push(piece);
+    }
+  }
+  if (above.length === 0) return first;
+  // Read as the detector's lines are: widened, followed out or looked at again where they come near a brand.
+  const second = await rereadLines(read, image, linesOf(above), above, [], trace);
+  return { lines: [...first.lines, ...second.lines], found: second.found };
 }
 
 /**

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { PixelImage } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
+import type { RectPx } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
+import { bandsAbove, plateLike } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/plate_bands';
+import { keysOf, readScene, type OnnxRunner } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ppocr';
+import type { ReadLine } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/scene_lines';
+
+const reading = (text: string, width: number, height: number): ReadLine => ({ text, left: 0, top: 0, width, height, confidence: 0.9, span: { left: 0, top: 0, width, height } });
+
+describe('readings taken for a number plate', () => {
+  it.each<[string, number, number, boolean]>([
+    ['苏K·5899U', 200, 50, true],
+    ['闽V.D9ZPKO', 200, 50, true],
+    ['F8WL88', 150, 40, true],
+    // words on the road, a brand, and too few characters
+    ['TAXI', 120, 40, false],
+    ['SCHOOL BUS', 300, 40, false],
+    ['TOYOTA', 200, 40, false],
+    ['A12', 90, 30, false],
+    // plate characters in a box too narrow for a plate
+    ['京A12345', 100, 50, false],
+  ])('%j in a %i×%i box: %s', (text, width, height, plate) => expect(plateLike(reading(text, width, height))).toBe(plate));
+});
+
+/** A car body of one grey level with a little of the sensor's noise (the same on every run). */
+function body(width: number, height: number, level = 128, noise = 6): PixelImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let seed = 7;
+  for (let i = 0; i < width * height; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    data.fill(level + ((seed >>> 16) % (2 * noise + 1)) - noise, 4 * i, 4 * i + 3);
+    data[4 * i + 3] = 255;
+  }
+  return { width, height, data };
+}
+
+function fill(image: PixelImage, r: RectPx, level: number): void {
+  for (let y = r.top; y < r.top + r.height; y++) for (let x = r.left; x < r.left + r.width; x++) image.data.fill(level, (y * image.width + x) * 4, (y * image.width + x) * 4 + 3);
+}
+
+/** Letters as their upright strokes: two 3-px strokes 10 apart per letter, 20 high, letters 16 apart. */
+function letters(image: PixelImage, left: number, top: number, count: number, level: number): RectPx {
+  for (let i = 0; i < count; i++) {
+    const x = left + 16 * i;
+    fill(image, { left: x, top, width: 3, height: 20 }, level);
+    fill(image, { left: x + 10, top, width: 3, height: 20 }, level);
+  }
+  return { left, top, width: 16 * (count - 1) + 13, height: 20 };
+}
+
+const inside = (inner: RectPx, outer: RectPx) =>
+  inner.left >= outer.left && inner.top >= outer.top && inner.left + inner.width <= outer.left + outer.width && inner.top + inner.height <= outer.top + outer.height;
+
+describe('the bands above a plate that hold lettering', () => {
+  const plate = { left: 220, top: 300, width: 200, height: 48 };
+
+  it('faint lettering above the plate is one band round it, and a lamp at the side is left out', () => {
+    const image = body(640, 400);
+    // Thirty levels darker than the paint: lettering in the body's colour.
+    const word = letters(image, 260, 200, 7, 98);
+    // A lamp level with it, well to the side, and a panel's edge running down beside the plate.
+    fill(image, { left: 30, top: 190, width: 60, height: 40 }, 250);
+    fill(image, { left: 560, top: 40, width: 2, height: 260 }, 40);
+    const bands = bandsAbove(image, plate);
+    expect(bands.length).toBeGreaterThanOrEqual(1);
+    expect(inside(word, bands[0]!)).toBe(true);
+    // Trimmed to the lettering: not out to the lamp nor the panel's edge, and about a letter's height of margin.
+    expect(bands[0]!.left).toBeGreaterThan(90);
+    expect(bands[0]!.left + bands[0]!.width).toBeLessThan(560);
+    expect(bands[0]!.height).toBeLessThan(3 * word.height);
+  });
+
+  it('a plain panel above the plate, or one crossed by long upright lines (a grille, panel edges), holds no band', () => {
+    const plain = body(640, 400);
+    expect(bandsAbove(plain, plate)).toEqual([]);
+    const lined = body(640, 400);
+    for (const x of [270, 290, 310, 330, 350]) fill(lined, { left: x, top: 60, width: 3, height: 200 }, 60);
+    expect(bandsAbove(lined, plate)).toEqual([]);
+  });
+
+  it('a plate at the frame top has nothing above it to look at', () => {
+    expect(bandsAbove(body(640, 400), { left: 220, top: 4, width: 200, height: 48 })).toEqual([]);
+  });
+});
+
+describe('the scene reader above a plate', () => {
+  // A grey body with a white plate of seven black characters, and above it "B Y D" a little darker
+  // than the paint, which the detector does not box.
+  const W = 640, H = 400;
+  function frame(): PixelImage {
+    const image = body(W, H);
+    fill(image, { left: 230, top: 300, width: 180, height: 44 }, 250);
+    for (let i = 0; i < 7; i++) fill(image, { left: 240 + 24 * i, top: 308, width: 12, height: 28 }, 10);
+    for (let i = 0; i < 3; i++) fill(image, { left: 280 + 36 * i, top: 210, width: 12, height: 24 }, 100);
+    return image;
+  }
+  const keys = keysOf('京\nA\n1\n2\n3\n4\n5\nB\nY\nD');
+  /** Reads the dark runs along a cut's middle row: seven are the plate "京A12345", three are "BYD"; one step per 4 columns. */
+  const rec: OnnxRunner['rec'] = async (d, width, height) => {
+    const row = (height >> 1) * width;
+    const steps = Math.floor(width / 4);
+    const classes = keys.length + 1;
+    const runs: number[] = [];
+    for (let t = 0; t < steps; t++) if (d[row + 4 * t + 2]! < -0.5 && (t === 0 || !(d[row + 4 * t - 2]! < -0.5))) runs.push(t);
+    const text = runs.length === 7 ? [0, 1, 2, 3, 4, 5, 6] : runs.length === 3 ? [7, 8, 9] : [];
+    const out = new Float32Array(steps * classes);
+    for (let t = 0; t < steps; t++) out[t * classes] = 1;
+    text.forEach((k, i) => {
+      const t = runs[i]!;
+      out.fill(0, t * classes, (t + 1) * classes);
+      out[t * classes + 1 + k] = 1;
+    });
+    return { data: out, steps, classes };
+  };
+  /** A detector that boxes only the plate's characters. */
+  const det: OnnxRunner['det'] = async (_d, width, height) => {
+    const map = new Float32Array(width * height);
+    const k = width / W;
+    for (let y = Math.round(312 * k); y < 332 * k; y++) for (let x = Math.round(246 * k); x < 390 * k; x++) map[y * width + x] = 0.95;
+    return { data: map, width, height };
+  };
+
+  it('names the wordmark the detector missed above the plate, outlined round its letters', async () => {
+    const { found } = await readScene({ det, rec }, keys, frame());
+    expect(found.map((f) => f.key)).toEqual(['byd']);
+    const r = found[0]!.rect;
+    expect(inside({ left: 280, top: 210, width: 84, height: 24 }, r)).toBe(true);
+    // Round the wordmark, not the plate.
+    expect(r.top + r.height).toBeLessThan(300);
+  });
+
+  it('without a plate found, nothing is looked for above it', async () => {
+    const blind: OnnxRunner['det'] = async (_d, width, height) => ({ data: new Float32Array(width * height), width, height });
+    expect((await readScene({ det: blind, rec }, keys, frame())).found).toEqual([]);
+  });
+});
