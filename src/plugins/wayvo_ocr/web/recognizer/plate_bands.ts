@@ -22,6 +22,10 @@ const CELLS_PER_PLATE = 16;
 const LONGEST_STROKE = 1.3;
 /** Rows this close above the plate box (in its heights) are the plate's own rim. */
 const RIM = 0.6;
+/** The tallest letter above a plate, in the plate box's heights (the plate box is taller than its characters). */
+const TALLEST_LETTER = 1.2;
+/** Fewest upright runs of strokes that tell a band's letters' height. */
+const MIN_RUNS = 4;
 /** Fewest strokes a band's rows hold on average. */
 const MIN_STROKES = 3;
 /** A stroke's edge: a change of level across a cell this many times the region's median change, and at least EDGE_MIN levels (compression's blocks). */
@@ -101,6 +105,25 @@ function strokeCells(grey: Float32Array, cols: number, rows: number): Uint8Array
   return strokes;
 }
 
+/**
+ * The upright runs of stroke cells in columns [c0, c1) that pass within `span` rows of `peak`, as
+ * [first, last] rows (a cell missing from a run is bridged): a letter's strokes run its height.
+ */
+function strokeRuns(strokes: Uint8Array, cols: number, rows: number, peak: number, span: number, c0: number, c1: number): [number, number][] {
+  const on = (r: number, c: number) => r < rows && strokes[r * cols + c] === 1;
+  const out: [number, number][] = [];
+  for (let c = c0; c < c1; c++) {
+    for (let r = 0; r < rows; r++) {
+      if (!on(r, c)) continue;
+      let end = r;
+      while (on(end + 1, c) || on(end + 2, c)) end += on(end + 1, c) ? 1 : 2;
+      if (end > r && r <= peak + span && end >= peak - span) out.push([r, end]);
+      r = end;
+    }
+  }
+  return out;
+}
+
 /** The rows of the strongest runs of strokes (each row summed over about a letter's height), strongest first, apart by more than a letter's height. */
 function peakRows(perRow: Float32Array, span: number, lastRow: number): { peaks: number[]; smooth: Float32Array } {
   const rows = perRow.length;
@@ -170,8 +193,18 @@ export function bandsAbove(image: PixelImage, plate: RectPx): RectPx[] {
     let r1 = peak;
     while (r0 > 0 && perRow[r0 - 1]! >= 0.5 * smooth[peak]!) r0--;
     while (r1 < rows - 1 && perRow[r1 + 1]! >= 0.5 * smooth[peak]!) r1++;
-    const letter = Math.min(1.2 * CELLS_PER_PLATE, Math.max(0.5 * CELLS_PER_PLATE, r1 - r0 + 1));
-    const mid = (r0 + r1 + 1) / 2;
+    let letter = Math.min(TALLEST_LETTER * CELLS_PER_PLATE, Math.max(0.5 * CELLS_PER_PLATE, r1 - r0 + 1));
+    let mid = (r0 + r1 + 1) / 2;
+    // Rows of strokes deeper than any letter (a glare's streak or a panel's shading across the
+    // lettering adds edges above and below it): the letters' own upright strokes say where they are.
+    const runs = r1 - r0 + 1 > TALLEST_LETTER * CELLS_PER_PLATE ? strokeRuns(strokes, cols, rows, peak, Math.round(CELLS_PER_PLATE / 4), c0, c1) : [];
+    if (runs.length >= MIN_RUNS) {
+      const middle = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1]!;
+      const from = middle(runs.map((r) => r[0]));
+      const to = middle(runs.map((r) => r[1]));
+      letter = Math.min(TALLEST_LETTER * CELLS_PER_PLATE, Math.max(0.25 * CELLS_PER_PLATE, to - from + 1));
+      mid = (from + to + 1) / 2;
+    }
     const b0 = Math.max(0, Math.floor(mid - letter));
     const b1 = Math.min(rows, Math.ceil(mid + letter));
     const span = strokeSpan(strokes, cols, b0, b1, letter, (cx - left) / size);

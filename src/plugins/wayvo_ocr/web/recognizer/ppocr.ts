@@ -2,6 +2,8 @@
 // line recognizer (characters read along a cut-out line, decoded CTC-style), with the brand
 // rules on top. Everything here is plain arithmetic on arrays so that it runs in tests; the
 // models themselves run in the worker (ppocr_engine.ts).
+import { findBrand } from './brand_matcher';
+import { speltBrand } from './brand_paths';
 import { foldedConfidence, letterFolds, lettersAt } from './letter_folds';
 import type { PlacedLetter } from './letter_steps';
 import type { PixelImage } from './lettering_mask';
@@ -306,8 +308,9 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
     }
   }
   if (above.length === 0) return first;
-  // Read as the detector's lines are: widened, followed out or looked at again where they come near a brand.
-  const second = await rereadLines(read, image, linesOf(above), above, [], trace);
+  // Read as the detector's lines are: widened, followed out or looked at again where they come near a
+  // brand. Each band is a line of its own: two bands may overlap, and joined they would spell nothing.
+  const second = await rereadLines(read, image, above.map((p) => [p]), above, [], trace);
   return { lines: [...first.lines, ...second.lines], found: second.found };
 }
 
@@ -355,9 +358,15 @@ function foldsOf(keys: readonly string[]): Int32Array[] {
 async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false, look: CutLook = 'stretched'): Promise<(ReadLine & { letters?: PlacedLetter[] }) | null> {
   const rec = recInput(image, box, look);
   const out = await runner.rec(rec.data, rec.width, rec.height);
-  const { text, first, last } = ctcDecode(out.data, out.steps, out.classes, keys);
-  if (text.trim() === '') return null;
-  const confidence = foldedConfidence(out.data, out.steps, out.classes, foldsOf(keys));
+  const greedy = ctcDecode(out.data, out.steps, out.classes, keys);
+  if (greedy.text.trim() === '') return null;
+  let { text, first, last } = greedy;
+  let confidence = foldedConfidence(out.data, out.steps, out.classes, foldsOf(keys));
+  // A reading that does not spell a brand may still be one read with a letter or two unsure.
+  if (findBrand(text)?.misread !== false) {
+    const spelt = speltBrand(out.data, out.steps, out.classes, keys);
+    if (spelt) ({ spelling: text, confidence, first, last } = spelt);
+  }
   // A step covers width / steps of the cut; a character's strokes reach about a step either side of its peak.
   const step = box.width / out.steps;
   const from = Math.max(box.left, box.left + (first - 1) * step);

@@ -70,6 +70,24 @@ describe('the bands above a plate that hold lettering', () => {
     expect(bands[0]!.height).toBeLessThan(3 * word.height);
   });
 
+  it('lettering with edges above and below it (the streak of a glare, shading) is cut at the height of its letters', () => {
+    const image = body(640, 400);
+    // Seven letters 40 px apart (two strokes each), and between them as many short upright edges,
+    // from 30 px above the letters to their middle and from there to 30 px below them.
+    for (let i = 0; i < 7; i++) {
+      fill(image, { left: 180 + 40 * i, top: 200, width: 3, height: 20 }, 98);
+      fill(image, { left: 190 + 40 * i, top: 200, width: 3, height: 20 }, 98);
+      for (const dx of [19, 26, 33]) {
+        fill(image, { left: 180 + 40 * i + dx, top: 170, width: 2, height: 36 }, 98);
+        fill(image, { left: 180 + 40 * i + dx, top: 214, width: 2, height: 36 }, 98);
+      }
+    }
+    const word = { left: 180, top: 200, width: 253, height: 20 };
+    const [band] = bandsAbove(image, plate);
+    expect(inside(word, band!)).toBe(true);
+    expect(band!.height).toBeLessThan(3 * word.height);
+  });
+
   it('a plain panel above the plate, or one crossed by long upright lines (a grille, panel edges), holds no band', () => {
     const plain = body(640, 400);
     expect(bandsAbove(plain, plate)).toEqual([]);

@@ -304,8 +304,12 @@ it('a spaced wordmark that widened cuts read only in part is followed out a lett
 });
 
 describe('read again after the boxes: readings near one brand, boxes read as nothing', () => {
-  const keys = keysOf('H\nI\nO\nN\nD\nA\nV\nW\nY\nB');
-  /** One wordmark the detector boxes whole; the recognizer answers each cut in turn from `script` (text and how sure), then nothing. */
+  const keys = keysOf('H\nI\nO\nN\nD\nA\nV\nW\nY\nB\n京');
+  /**
+   * One wordmark the detector boxes whole; the recognizer answers each cut in turn from `script`
+   * (text and how sure), then nothing. What a letter's step leaves goes mostly to a character no
+   * brand holds, as a real recognizer's scores do: the blank is scored little where a letter is read.
+   */
   const scene = (script: [string, number][]) => {
     const cuts: number[] = [];
     const runner: OnnxRunner = {
@@ -321,7 +325,8 @@ describe('read again after the boxes: readings near one brand, boxes read as not
         const classes = keys.length + 1;
         const rows = [...text].flatMap((c) => {
           const row = new Array<number>(classes).fill(0);
-          row[0] = 1 - p;
+          row[0] = Math.min(0.01, 1 - p);
+          row[1 + keys.indexOf('京')] = 1 - p - row[0]!;
           row[1 + keys.indexOf(c)] = p;
           return [row, [1, ...new Array<number>(classes - 1).fill(0)]];
         });
