@@ -6,6 +6,7 @@
 // name whose path comes that close, where no other brand's comes near, is what the lettering says.
 // Short names (VW, BMW, BYD, AUDI) are never taken so: one letter of them changed is another word.
 import { normalise, SPELLINGS, type BrandKey } from './brand_matcher';
+import { editDistance } from './near_misses';
 
 /** How far (natural log of the likelihood) a brand's best path may fall below the best path of all. */
 const WITHIN = 3;
@@ -13,13 +14,15 @@ const WITHIN = 3;
 const APART = 5;
 /** Fewest letters of a spelling taken so. */
 const MIN_LETTERS = 5;
+/** Most letters a reading may be from a name for its scores to be asked (a looser bound than WITHIN sets). */
+const MAX_EDITS = 3;
 /** Floor of a score before its log: a class scored 0 is very unlikely, not impossible. */
 const FLOOR = 1e-9;
 
 interface Alphabet {
   /** Classes that read as no letter: the blank (0), blanks between words, marks (hyphens, dots). */
   gaps: Int32Array;
-  /** For each letter or digit, the classes that read as it (upper and lower case, full width). */
+  /** For each Latin letter and digit, the classes that read as it (upper and lower case, full width). */
   letters: Map<string, Int32Array>;
 }
 
@@ -33,7 +36,8 @@ function alphabetOf(keys: readonly string[]): Alphabet {
   keys.forEach((k, i) => {
     const n = normalise(k);
     if (n === '') gaps.push(i + 1);
-    else if (n.length === 1) letters.set(n, [...(letters.get(n) ?? []), i + 1]);
+    // Only these are read as one of several classes; any other class stands for itself in the best path.
+    else if (/^[a-z0-9]$/.test(n)) letters.set(n, [...(letters.get(n) ?? []), i + 1]);
   });
   a = { gaps: Int32Array.from(gaps), letters: new Map([...letters].map(([k, v]) => [k, Int32Array.from(v)])) };
   alphabets.set(keys, a);
@@ -85,10 +89,10 @@ export function brandPaths(scores: Float32Array, steps: number, classes: number,
     // Each state's step back: 0 stays, 1 from the state before, 2 from the letter before (past no gap).
     const back = new Uint8Array(steps * S);
     let prev = new Float64Array(S).fill(-Infinity);
+    let cur = new Float64Array(S);
     prev[0] = at(0, 0);
     if (S > 1) prev[1] = at(0, 1);
     for (let t = 1; t < steps; t++) {
-      const cur = new Float64Array(S).fill(-Infinity);
       for (let s = 0; s < S; s++) {
         let from = prev[s]!;
         let step = 0;
@@ -98,7 +102,7 @@ export function brandPaths(scores: Float32Array, steps: number, classes: number,
         cur[s] = from + at(t, s);
         back[t * S + s] = step;
       }
-      prev = cur;
+      [prev, cur] = [cur, prev];
     }
     let s = prev[S - 1]! >= prev[S - 2]! ? S - 1 : S - 2;
     const margin = prev[s]! - best;
@@ -124,7 +128,10 @@ export function brandPaths(scores: Float32Array, steps: number, classes: number,
  * The brand whose spelling (five letters or more) the scores give nearly as surely as their best
  * reading, where no other brand's comes near; null otherwise.
  */
-export function speltBrand(scores: Float32Array, steps: number, classes: number, keys: readonly string[]): BrandPath | null {
+export function speltBrand(scores: Float32Array, steps: number, classes: number, keys: readonly string[], text: string): BrandPath | null {
+  // Only a reading a few letters from a long name can come that close: the rest (plates, words, marks) are not scored.
+  const word = normalise(text);
+  if (![...SPELLINGS.keys()].some((s) => s.length >= MIN_LETTERS && editDistance(word, s) <= MAX_EDITS)) return null;
   const paths = brandPaths(scores, steps, classes, keys).sort((a, b) => b.margin - a.margin);
   const top = paths[0];
   if (!top || top.spelling.length < MIN_LETTERS || top.margin < -WITHIN) return null;

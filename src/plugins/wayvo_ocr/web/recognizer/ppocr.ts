@@ -364,7 +364,7 @@ async function readBox(runner: OnnxRunner, keys: readonly string[], image: Pixel
   let confidence = foldedConfidence(out.data, out.steps, out.classes, foldsOf(keys));
   // A reading that does not spell a brand may still be one read with a letter or two unsure.
   if (findBrand(text)?.misread !== false) {
-    const spelt = speltBrand(out.data, out.steps, out.classes, keys);
+    const spelt = speltBrand(out.data, out.steps, out.classes, keys, text);
     if (spelt) ({ spelling: text, confidence, first, last } = spelt);
   }
   // A step covers width / steps of the cut; a character's strokes reach about a step either side of its peak.

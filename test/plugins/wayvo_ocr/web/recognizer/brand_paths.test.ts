@@ -25,9 +25,22 @@ function scoresOf(steps: string[]): { data: Float32Array; steps: number; classes
   return { data, steps: steps.length, classes };
 }
 
+/** The reading a greedy decoding gives: each step's best class, runs and blanks dropped. */
+function greedy(m: { data: Float32Array; steps: number; classes: number }): string {
+  let text = '';
+  let last = 0;
+  for (let t = 0; t < m.steps; t++) {
+    const row = m.data.subarray(t * m.classes, (t + 1) * m.classes);
+    const best = row.indexOf(Math.max(...row));
+    if (best !== 0 && best !== last) text += keys[best - 1];
+    last = best;
+  }
+  return text;
+}
+
 const spelt = (steps: string[]) => {
   const m = scoresOf(steps);
-  return speltBrand(m.data, m.steps, m.classes, keys);
+  return speltBrand(m.data, m.steps, m.classes, keys, greedy(m));
 };
 
 /** Each letter with a blank after it. */
