@@ -20,10 +20,7 @@ export async function loadSceneEngine(assets: RecognizerAssets): Promise<SceneEn
   // The detector (the smaller file) is set up as soon as it is here: its session compiles the
   // runtime's WebAssembly while the recognizer's model is still arriving.
   const rec = bytes(files.recUrl);
-  const keysText = fetch(files.keysUrl).then((r) => {
-    if (!r.ok) throw new Error(`${files.keysUrl}: ${r.status}`);
-    return r.text();
-  });
+  const keysText = bytes(files.keysUrl).then((b) => new TextDecoder().decode(b));
   // Settled at once, so that a failed download is not reported unhandled while the detector loads.
   rec.catch(() => undefined);
   keysText.catch(() => undefined);
