@@ -50,6 +50,11 @@ export interface RecognizerDeps {
   frameSize(frame: Frame): { width: number; height: number };
   /** The part `crop` of the frame drawn into a width × height RGBA image. */
   pixels(frame: Frame, crop: RectPx, width: number, height: number): PixelImage;
+  /**
+   * A copy of a camera's frame that holds none of the camera's buffers, the frame itself closed: a
+   * read takes up to a second, and a camera whose buffers are held drops the frames the recording needs.
+   */
+  detach?(frame: Frame): Frame;
   now(): number;
 }
 
@@ -326,7 +331,7 @@ export function recognizerHandlers(deps: RecognizerDeps): WorkerHandlers<Recogni
         frame.close();
         throw new WorkerError(RecognizerErrorCode.noSession, `session ${session} was closed`);
       }
-      return analyse(e, frame, turn, read ?? 'whole');
+      return analyse(e, deps.detach ? deps.detach(frame) : frame, turn, read ?? 'whole');
     },
     analyse: async ({ frame, turn, read }) => {
       let e: Engine;

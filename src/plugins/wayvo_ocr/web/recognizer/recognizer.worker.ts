@@ -32,12 +32,31 @@ function pixels(frame: Frame, crop: { left: number; top: number; width: number; 
   return { width, height, data: data.data };
 }
 
+let still: OffscreenCanvas | null = null;
+
+/** The frame drawn into a canvas of our own and closed: the copy is read, the camera has its buffer back. */
+function detach(frame: Frame): Frame {
+  const { width, height } = frameSize(frame);
+  try {
+    if (!still || still.width !== width || still.height !== height) still = new OffscreenCanvas(width, height);
+    const ctx = still.getContext('2d');
+    if (!ctx) return frame;
+    ctx.drawImage(frame as CanvasImageSource, 0, 0, width, height);
+    const copy = still.transferToImageBitmap();
+    frame.close();
+    return copy;
+  } catch {
+    return frame;
+  }
+}
+
 serveWorker<RecognizerCalls>(
   self,
   recognizerHandlers({
     loadEngine,
     frameSize,
     pixels,
+    detach,
     now: () => performance.now(),
   }),
 );

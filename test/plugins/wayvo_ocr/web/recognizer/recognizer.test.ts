@@ -234,6 +234,29 @@ describe('the recognizer worker', () => {
     expect(followed!.event.blocks).toEqual(whole!.event.blocks);
   });
 
+  it("a camera's frame is let go before it is read: the read is of a copy, closed after it", async () => {
+    const events: string[] = [];
+    const scene = {
+      readScene: async () => (events.push('read'), []),
+      readLine: async () => [],
+    };
+    const handlers = recognizerHandlers({
+      loadEngine: async () => scene,
+      frameSize: () => ({ width: 640, height: 480 }),
+      pixels: (f: Frame, _c: RectPx, w: number, h: number) => (events.push(`pixels of ${(f as unknown as { name: string }).name}`), barsImage(w, h, [])),
+      detach: (f: Frame) => {
+        f.close();
+        return { name: 'copy', close: () => events.push('copy closed') } as unknown as Frame;
+      },
+      now: () => 0,
+    });
+    await handlers.init({ op: 'init', assets, engine: 'ppocr' });
+    const camera = { name: 'camera', close: () => events.push('camera closed') } as unknown as VideoFrame;
+    handlers.open({ op: 'open', session: 5, readable: streamOf([camera]) });
+    await handlers.next({ op: 'next', session: 5, turn: 0 });
+    expect(events).toEqual(['camera closed', 'pixels of copy', 'read', 'copy closed']);
+  });
+
   it('a call for a session that is not open fails; opening another ends the one before', async () => {
     const { handlers, frame } = handlersUnderTest(async () => new FakeEngine('LEXUS'));
     await handlers.init({ op: 'init', assets });
