@@ -8,7 +8,7 @@ constants the exporter added stay fixed. Shape arithmetic is done on real tensor
 (torch._shape_as_tensor, torch._reshape_from_tensor), so any input width works and tracing the
 module for export keeps the width dynamic.
 
-Only the opset-9 semantics the recognizer uses are implemented; an unknown op fails at load time,
+Only the opset-9 ops the recognizer (and its re-export) uses are implemented; an unknown op fails at load time,
 not half way through a forward pass.
 """
 
@@ -27,8 +27,8 @@ _CAST_TYPES = {1: torch.float32, 6: torch.int32, 7: torch.int64, 11: torch.float
 
 _SUPPORTED = {
     'Add', 'AveragePool', 'BatchNormalization', 'Cast', 'Clip', 'Concat', 'Constant', 'Conv', 'Div',
-    'GlobalAveragePool', 'HardSigmoid', 'MatMul', 'Mul', 'Pow', 'ReduceMean', 'Relu', 'Reshape',
-    'Shape', 'Sigmoid', 'Slice', 'Softmax', 'Sqrt', 'Squeeze', 'Sub', 'Transpose',
+    'Equal', 'GlobalAveragePool', 'HardSigmoid', 'MatMul', 'Mul', 'Pow', 'ReduceMean', 'Relu', 'Reshape',
+    'Shape', 'Sigmoid', 'Slice', 'Softmax', 'Sqrt', 'Squeeze', 'Sub', 'Transpose', 'Where',
 }
 
 
@@ -70,8 +70,8 @@ class OnnxModule(nn.Module):
         model = onnx.load(path)
         graph = model.graph
         opsets = {o.domain: o.version for o in model.opset_import}
-        if opsets.get('', opsets.get('ai.onnx')) not in (9, 10):
-            # Slice/Clip/Squeeze read their bounds from attributes here, as opset 9 and 10 do.
+        if opsets.get('', opsets.get('ai.onnx')) != 9:
+            # Slice, Clip and Squeeze read their bounds from attributes here, as in opset 9 only.
             raise ValueError(f'unsupported opset {opsets}')
         unknown = sorted({n.op_type for n in graph.node} - _SUPPORTED)
         if unknown:
@@ -198,6 +198,11 @@ class OnnxModule(nn.Module):
             return self._slice(v[0], a)
         if op == 'Reshape':
             return self._reshape(v[0], v[1])
+        # These two come from export_onnx's own Reshape, so a re-exported file loads again.
+        if op == 'Equal':
+            return v[0] == v[1]
+        if op == 'Where':
+            return torch.where(v[0], v[1], v[2])
         raise AssertionError(op)  # checked in __init__
 
     @staticmethod
