@@ -31,7 +31,7 @@ const HELD_OUT = [7, 8, 9, 10, 101, 202];
 const CUTS = 3;
 const BATCH = 12;
 
-export function parseSeeds(arg) {
+function parseSeeds(arg) {
   const seeds = [];
   for (const part of arg.split(',').map((p) => p.trim()).filter(Boolean)) {
     const m = /^(\d+)(?:-(\d+))?$/.exec(part);
@@ -61,7 +61,7 @@ function seeded(seed) {
 const sizeOf = (spec) => `1/${Math.round(1 / spec.letterShare)}`;
 
 /** The cuts round one frame's lettering box, in whole frame pixels, inside the frame. */
-export function cutsFor(spec, box) {
+function cutsFor(spec, box) {
   const random = seeded(spec.seed ^ 0x5eed);
   const cap = spec.letterShare * spec.height;
   const between = (a, b) => a + (b - a) * random();
