@@ -7,7 +7,7 @@ export function drawCarRearPngs(
   page: unknown,
   specs: Record<string, unknown>[],
   options?: { compress?: boolean },
-): Promise<{ png: string; lettering?: { left: number; top: number; width: number; height: number }; look: DrawnCarRear['look'] }[]>;
+): Promise<{ png: string; lettering?: { left: number; top: number; width: number; height: number }; ink?: { left: number; top: number; width: number; height: number }; look: DrawnCarRear['look'] }[]>;
 export function recognizeCarRears(
   page: unknown,
   specs: Record<string, unknown>[],
