@@ -6,6 +6,10 @@
 // letter heights on each side) and a shift of up to 0.1 letter heights, from a random seeded by
 // the frame, so a run again gives the same crops. The label is the text as the generator spells
 // it (spaced wordmarks are drawn letter by letter: their label has no added spaces).
+// Every frame, with or without words, also gives cuts without any lettering, labelled with no text,
+// so a recognizer taught on the crops learns to answer nothing on paint, lamps and street: half in
+// the band above the plate (where the scene reader looks again for a wordmark it did not find),
+// half anywhere, each of a wordmark's shape and clear of the plate and of the words.
 //
 // Out (WAYVO_TRAIN_OUT, default /work/train/crops):
 //   seed-N/N-CCCC-K.png  the crops of seed N (case CCCC, cut K); a seed's folder is written under
@@ -16,6 +20,7 @@
 //
 //   WAYVO_TRAIN_SEEDS=1000-1059   seeds: ranges and single seeds, comma-separated (default 1000-1059)
 //   WAYVO_TRAIN_PAGES=6           frames are drawn in this many browsers at once (at most 6)
+//   WAYVO_TRAIN_BLANKS=2          cuts without lettering from each frame (0 for none)
 //
 //   npm run bench -- ocr_training_crops
 import { execFileSync } from 'node:child_process';
@@ -79,6 +84,36 @@ function cutsFor(spec, box) {
   return cuts;
 }
 
+const overlaps = (a, b, pad) => a.x < b.left + b.width + pad && b.left - pad < a.x + a.w && a.y < b.top + b.height + pad && b.top - pad < a.y + a.h;
+
+/**
+ * Up to `n` cuts of one frame with no lettering in them: the first half in the band above the plate,
+ * the rest anywhere; each the shape of a wordmark at the frame's letter size, a quarter of a letter
+ * clear of the plate and the words. A cut that finds no clear place after some tries is left out.
+ */
+function blankCutsFor(spec, drawn, n) {
+  const random = seeded(spec.seed ^ 0xb1a4c);
+  const cap = spec.letterShare * spec.height;
+  const between = (a, b) => a + (b - a) * random();
+  const keepOut = [drawn.plate, drawn.ink ?? drawn.lettering].filter(Boolean);
+  const cuts = [];
+  for (let k = 0; k < n; k++) {
+    const aboveThePlate = k < Math.ceil(n / 2);
+    for (let attempt = 0; attempt < 30; attempt++) {
+      const h = Math.round(cap * between(1.3, 2.2));
+      const w = Math.round(aboveThePlate ? drawn.plate.width * between(0.5, 1.8) : cap * between(2, 10));
+      const x = Math.round(aboveThePlate ? drawn.plate.left + drawn.plate.width / 2 - w / 2 + between(-0.3, 0.3) * drawn.plate.width : between(0, spec.width - w));
+      const y = Math.round(aboveThePlate ? drawn.plate.top - h - between(0, 2) * cap : between(0, spec.height - h));
+      const cut = { x, y, w, h };
+      if (w < 8 || h < 8 || x < 0 || y < 0 || x + w > spec.width || y + h > spec.height) continue;
+      if (keepOut.some((r) => overlaps(cut, r, cap * 0.25))) continue;
+      cuts.push(cut);
+      break;
+    }
+  }
+  return cuts;
+}
+
 /** Writes the cuts of one frame's PNG with one ffmpeg run. */
 function writeCuts(png, cuts, files) {
   const graph = `[0:v]split=${cuts.length}${cuts.map((_, k) => `[s${k}]`).join('')};` + cuts.map((c, k) => `[s${k}]crop=${c.w}:${c.h}:${c.x}:${c.y}[o${k}]`).join(';');
@@ -87,12 +122,12 @@ function writeCuts(png, cuts, files) {
 }
 
 /** One seed into `out`/seed-N (through seed-N.part): answers its label rows and counts. */
-async function cropSeed(page, seed, out) {
+async function cropSeed(page, seed, out, blanks) {
   const name = `seed-${seed}`;
   const part = join(out, `${name}.part`);
   rmSync(part, { recursive: true, force: true });
   mkdirSync(part, { recursive: true });
-  const specs = (await carRearCases(page, seed)).map((spec, i) => ({ spec, i })).filter(({ spec }) => spec.text);
+  const specs = (await carRearCases(page, seed)).map((spec, i) => ({ spec, i }));
   const rows = [];
   const counts = { frames: 0, skipped: 0, byClass: {}, bySize: {}, byFrame: {} };
   for (let b = 0; b < specs.length; b += BATCH) {
@@ -100,12 +135,22 @@ async function cropSeed(page, seed, out) {
     const drawn = await drawCarRearPngs(page, chunk.map((c) => c.spec));
     drawn.forEach((d, j) => {
       const { spec, i } = chunk[j];
+      const png = Buffer.from(d.png, 'base64');
+      // Words with no box to keep clear of could fall into a blank cut.
+      const empty = spec.text && !d.lettering ? [] : blankCutsFor(spec, d, blanks);
+      if (empty.length) {
+        const files = empty.map((_, k) => `${seed}-${String(i).padStart(4, '0')}-b${k}.png`);
+        writeCuts(png, empty, files.map((f) => join(part, f)));
+        counts.blanks = (counts.blanks ?? 0) + files.length;
+        for (const f of files) rows.push(`${name}/${f}\t`);
+      }
+      if (!spec.text) return;
       if (!d.lettering) {
         counts.skipped++;
         return;
       }
       const files = Array.from({ length: CUTS }, (_, k) => `${seed}-${String(i).padStart(4, '0')}-${k}.png`);
-      writeCuts(Buffer.from(d.png, 'base64'), cutsFor(spec, d.ink ?? d.lettering), files.map((f) => join(part, f)));
+      writeCuts(png, cutsFor(spec, d.ink ?? d.lettering), files.map((f) => join(part, f)));
       counts.frames++;
       for (const [table, key] of [[counts.byClass, spec.cls], [counts.bySize, sizeOf(spec)], [counts.byFrame, `${spec.width}x${spec.height}`]]) table[key] = (table[key] ?? 0) + CUTS;
       for (const f of files) rows.push(`${name}/${f}\t${spec.text}`);
@@ -127,13 +172,14 @@ function writeIndex(out, run) {
     .map((m) => Number(m[1]))
     .sort((a, b) => a - b);
   const labels = seeds.map((s) => readFileSync(join(out, `seed-${s}`, 'labels.tsv'), 'utf8')).join('');
-  const sum = { seeds, crops: 0, frames: 0, byClass: {}, bySize: {}, byFrame: {}, run };
+  const sum = { seeds, crops: 0, frames: 0, blanks: 0, byClass: {}, bySize: {}, byFrame: {}, run };
   for (const s of seeds) {
     const c = JSON.parse(readFileSync(join(out, `seed-${s}`, 'counts.json'), 'utf8'));
     sum.frames += c.frames;
+    sum.blanks += c.blanks ?? 0;
     for (const k of ['byClass', 'bySize', 'byFrame']) for (const [key, n] of Object.entries(c[k])) sum[k][key] = (sum[k][key] ?? 0) + n;
   }
-  sum.crops = Object.values(sum.byClass).reduce((a, b) => a + b, 0);
+  sum.crops = Object.values(sum.byClass).reduce((a, b) => a + b, 0) + sum.blanks;
   for (const [file, text] of [['labels.tsv', labels], ['summary.json', JSON.stringify(sum, null, 2) + '\n']]) {
     writeFileSync(join(out, file + '.part'), text);
     renameSync(join(out, file + '.part'), join(out, file));
@@ -147,13 +193,13 @@ async function worker() {
   try {
     const page = await browser.newPage();
     await openHarness(page, process.env.WAYVO_TRAIN_BASE);
-    process.on('message', async ({ seed, out }) => {
+    process.on('message', async ({ seed, out, blanks }) => {
       if (seed === undefined) {
         await browser.close();
         process.exit(0);
       }
       try {
-        process.send({ seed, result: await cropSeed(page, seed, out) });
+        process.send({ seed, result: await cropSeed(page, seed, out, blanks) });
       } catch (e) {
         process.send({ seed, error: String(e?.stack ?? e) });
       }
@@ -168,6 +214,7 @@ async function worker() {
 async function main() {
   const seeds = parseSeeds(process.env.WAYVO_TRAIN_SEEDS ?? '1000-1059');
   const out = process.env.WAYVO_TRAIN_OUT ?? '/work/train/crops';
+  const blanks = Math.max(0, Math.floor(Number(process.env.WAYVO_TRAIN_BLANKS ?? 2)));
   const pages = Math.max(1, Math.min(6, Number(process.env.WAYVO_TRAIN_PAGES ?? 6), seeds.length));
   if (!haveFfmpeg()) throw new Error('ffmpeg is needed: it compresses the frames and cuts the crops');
   mkdirSync(out, { recursive: true });
@@ -188,7 +235,7 @@ async function main() {
             if (seed === undefined) {
               child.send({});
               resolve();
-            } else child.send({ seed, out });
+            } else child.send({ seed, out, blanks });
           };
           child.on('message', (m) => {
             if (m.ready) return next();
@@ -199,7 +246,7 @@ async function main() {
               crops += m.result.crops;
               const s = (Date.now() - started) / 1000;
               writeIndex(out, { seeds, seconds: Math.round(s), cropsPerSecond: Math.round((crops / s) * 10) / 10, pages });
-              console.log(`seed ${m.seed}: ${m.result.crops} crops from ${m.result.frames} frames${m.result.skipped ? `, ${m.result.skipped} without a lettering box` : ''} (${crops} in ${s.toFixed(0)} s)`);
+              console.log(`seed ${m.seed}: ${m.result.crops} crops (${m.result.blanks ?? 0} without lettering) from ${m.result.frames} frames${m.result.skipped ? `, ${m.result.skipped} without a lettering box` : ''} (${crops} in ${s.toFixed(0)} s)`);
             }
             next();
           });
@@ -214,7 +261,7 @@ async function main() {
   const seconds = (Date.now() - started) / 1000;
   const sum = writeIndex(out, { seeds, seconds: Math.round(seconds), cropsPerSecond: Math.round((crops / seconds) * 10) / 10, pages });
   console.log(`\n${crops} crops from ${seeds.length - failed} seeds in ${seconds.toFixed(0)} s: ${(crops / seconds).toFixed(1)} crops/s with ${pages} browsers`);
-  console.log(`in ${out}: ${sum.crops} crops of ${sum.seeds.length} seeds`);
+  console.log(`in ${out}: ${sum.crops} crops of ${sum.seeds.length} seeds, ${sum.blanks} of them without lettering`);
   console.log('by class:', Object.entries(sum.byClass).map(([k, n]) => `${k} ${n}`).join(', '));
   console.log('by letter size:', Object.entries(sum.bySize).map(([k, n]) => `${k} ${n}`).join(', '));
   console.log('by frame size:', Object.entries(sum.byFrame).map(([k, n]) => `${k} ${n}`).join(', '));

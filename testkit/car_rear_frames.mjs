@@ -25,7 +25,7 @@ export function carRearCases(page, seed) {
 
 /**
  * Draws and compresses `specs` in the page: answers each frame's PNG (after compression, base64),
- * the wordmark's box in frame pixels (and the box round its strokes: `ink`) and what the seed chose.
+ * the wordmark's box in frame pixels (and the box round its strokes: `ink`), the plate's box and what the seed chose.
  */
 export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg() } = {}) {
   const drawn = await page.evaluate((s) => window.wayvoHarness.ocr.drawCarRears(s), specs);
@@ -33,6 +33,7 @@ export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg() } =
     png: compress ? h264RoundTrip(Buffer.from(d.png, 'base64'), specs[j].crf).toString('base64') : d.png,
     lettering: d.lettering,
     ink: d.ink,
+    plate: d.plate,
     look: d.look,
   }));
 }
