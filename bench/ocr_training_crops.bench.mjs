@@ -32,7 +32,7 @@ import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
 import { carRearCases, drawCarRearPngs, haveFfmpeg } from '../testkit/car_rear_frames.mjs';
 
 /** The seeds the recognizer is tuned and measured on: crops from them would leak into its tests. */
-const HELD_OUT = [7, 8, 9, 10, 101, 202];
+const HELD_OUT = [7, 8, 9, 10, 101, 202, 303, 404];
 const CUTS = 3;
 const BATCH = 12;
 

@@ -1,6 +1,8 @@
 # Fine-tunes the line recognizer on crops made by prepare_crops.py, with CTC loss (Adam, batches of
-# 16 of like width, learning rate from LR, 5e-5 by default); saves a state dict for export_onnx.py.
-#   LR=5e-5 /usr/bin/python3 tools/ocr_training/fine_tune.py OUT_PREFIX STEPS OUT.pt [THREADS]
+# 16 of like width, learning rate from LR, 5e-5 by default); saves a state dict for export_onnx.py,
+# and one every SAVE_EVERY steps (OUT.pt with the step before .pt) where that is set. Crops with an
+# empty label teach the recognizer to answer nothing (CTC's all-blank path).
+#   LR=5e-5 SAVE_EVERY=500 /usr/bin/python3 tools/ocr_training/fine_tune.py OUT_PREFIX STEPS OUT.pt [THREADS]
 import sys, json, time, random, numpy as np, torch
 sys.path.insert(0, __import__('os').path.dirname(__file__))
 import onnx_module
@@ -29,6 +31,8 @@ for step in range(steps):
     loss = ctc(logp.permute(1, 0, 2), targets, torch.full((len(idx),), T, dtype=torch.long), tl)
     opt.zero_grad(); loss.backward(); opt.step()
     run = 0.98 * run + 0.02 * loss.item() if step else loss.item()
+    every = int(__import__('os').environ.get('SAVE_EVERY', '0'))
+    if every and step + 1 < steps and (step + 1) % every == 0: torch.save(model.state_dict(), out[:-3] + f'_{step + 1}.pt')
     if step % 20 == 0: print(f'step {step} loss {loss.item():.3f} avg {run:.3f} {time.time() - t0:.0f}s', flush=True)
 torch.save(model.state_dict(), out)
 print('saved', out)
