@@ -116,7 +116,7 @@ async function loadRunner(): Promise<{ runner: OnnxRunner & { lastMap?: { data: 
   ort.env.wasm.numThreads = Number(env.WAYVO_BENCH_REAR_THREADS ?? 1);
   const options: ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
   const det = await ort.InferenceSession.create(readFileSync(join(models, 'ch_PP-OCRv4_det_infer.onnx')), options);
-  const rec = await ort.InferenceSession.create(readFileSync(join(models, 'ch_PP-OCRv4_rec_infer.onnx')), options);
+  const rec = await ort.InferenceSession.create(readFileSync(join(root, 'src/plugins/wayvo_ocr/web/recognizer/models/ch_PP-OCRv4_rec_infer.onnx')), options);
   const runner: OnnxRunner & { lastMap?: { data: Float32Array; width: number; height: number } } = {
     async det(data, width, height) {
       const out = await det.run({ [det.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });
