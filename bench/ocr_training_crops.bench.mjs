@@ -17,10 +17,14 @@
 //   labels.tsv           path<TAB>text for every crop of every whole seed folder there, rebuilt
 //                        (through labels.tsv.part) after each seed
 //   summary.json         crops by class, by letter size and by frame size, and this run's speed
+//   seed-N/N-CCCC.png    with WAYVO_TRAIN_FRAMES=1, also each whole frame (for the text detector),
+//   seed-N/frames.jsonl  one row a frame: file, class, text, letter share, frame size and the
+//                        generator's boxes (lettering, ink, plate; null where there is none)
 //
 //   WAYVO_TRAIN_SEEDS=1000-1059   seeds: ranges and single seeds, comma-separated (default 1000-1059)
 //   WAYVO_TRAIN_PAGES=6           frames are drawn in this many browsers at once (at most 6)
 //   WAYVO_TRAIN_BLANKS=2          cuts without lettering from each frame (0 for none)
+//   WAYVO_TRAIN_FRAMES=0          1: the whole frames and their boxes too
 //
 //   npm run bench -- ocr_training_crops
 import { execFileSync } from 'node:child_process';
@@ -122,13 +126,14 @@ function writeCuts(png, cuts, files) {
 }
 
 /** One seed into `out`/seed-N (through seed-N.part): answers its label rows and counts. */
-async function cropSeed(page, seed, out, blanks) {
+async function cropSeed(page, seed, out, blanks, frames) {
   const name = `seed-${seed}`;
   const part = join(out, `${name}.part`);
   rmSync(part, { recursive: true, force: true });
   mkdirSync(part, { recursive: true });
   const specs = (await carRearCases(page, seed)).map((spec, i) => ({ spec, i }));
   const rows = [];
+  const frameRows = [];
   const counts = { frames: 0, skipped: 0, byClass: {}, bySize: {}, byFrame: {} };
   for (let b = 0; b < specs.length; b += BATCH) {
     const chunk = specs.slice(b, b + BATCH);
@@ -136,6 +141,12 @@ async function cropSeed(page, seed, out, blanks) {
     drawn.forEach((d, j) => {
       const { spec, i } = chunk[j];
       const png = Buffer.from(d.png, 'base64');
+      if (frames) {
+        const file = `${seed}-${String(i).padStart(4, '0')}.png`;
+        writeFileSync(join(part, file), png);
+        const { cls, text, letterShare, width, height } = spec;
+        frameRows.push(JSON.stringify({ file, cls, text: text ?? '', letterShare, width, height, lettering: d.lettering ?? null, ink: d.ink ?? null, plate: d.plate ?? null }));
+      }
       // Words with no box to keep clear of could fall into a blank cut.
       const empty = spec.text && !d.lettering ? [] : blankCutsFor(spec, d, blanks);
       if (empty.length) {
@@ -157,6 +168,7 @@ async function cropSeed(page, seed, out, blanks) {
     });
   }
   writeFileSync(join(part, 'labels.tsv'), rows.map((r) => r + '\n').join(''));
+  if (frames) writeFileSync(join(part, 'frames.jsonl'), frameRows.map((r) => r + '\n').join(''));
   writeFileSync(join(part, 'counts.json'), JSON.stringify(counts));
   const done = join(out, name);
   rmSync(done, { recursive: true, force: true });
@@ -193,13 +205,13 @@ async function worker() {
   try {
     const page = await browser.newPage();
     await openHarness(page, process.env.WAYVO_TRAIN_BASE);
-    process.on('message', async ({ seed, out, blanks }) => {
+    process.on('message', async ({ seed, out, blanks, frames }) => {
       if (seed === undefined) {
         await browser.close();
         process.exit(0);
       }
       try {
-        process.send({ seed, result: await cropSeed(page, seed, out, blanks) });
+        process.send({ seed, result: await cropSeed(page, seed, out, blanks, frames) });
       } catch (e) {
         process.send({ seed, error: String(e?.stack ?? e) });
       }
@@ -215,6 +227,7 @@ async function main() {
   const seeds = parseSeeds(process.env.WAYVO_TRAIN_SEEDS ?? '1000-1059');
   const out = process.env.WAYVO_TRAIN_OUT ?? '/work/train/crops';
   const blanks = Math.max(0, Math.floor(Number(process.env.WAYVO_TRAIN_BLANKS ?? 2)));
+  const frames = process.env.WAYVO_TRAIN_FRAMES === '1';
   const pages = Math.max(1, Math.min(6, Number(process.env.WAYVO_TRAIN_PAGES ?? 6), seeds.length));
   if (!haveFfmpeg()) throw new Error('ffmpeg is needed: it compresses the frames and cuts the crops');
   mkdirSync(out, { recursive: true });
@@ -235,7 +248,7 @@ async function main() {
             if (seed === undefined) {
               child.send({});
               resolve();
-            } else child.send({ seed, out, blanks });
+            } else child.send({ seed, out, blanks, frames });
           };
           child.on('message', (m) => {
             if (m.ready) return next();

@@ -18,6 +18,8 @@
 //   WAYVO_BENCH_REAR_FRAMES=dir         keep the drawn frames there for the next run (same fixtures)
 //   WAYVO_BENCH_REAR_DUMP=dir           write each missed frame there as a PNG, to look at
 //   WAYVO_BENCH_REAR_THREADS=n          onnxruntime's threads (1)
+//   WAYVO_BENCH_REAR_DET=file.onnx      a candidate detector in place of the app's
+//   WAYVO_BENCH_REAR_REC=file.onnx      a candidate line recognizer in place of the app's
 //
 //   npm run bench -- rear_misses
 import { execFileSync } from 'node:child_process';
@@ -115,8 +117,8 @@ function rgbaOf(png: Buffer, width: number, height: number) {
 async function loadRunner(): Promise<{ runner: OnnxRunner & { lastMap?: { data: Float32Array; width: number; height: number } }; keys: string[] }> {
   ort.env.wasm.numThreads = Number(env.WAYVO_BENCH_REAR_THREADS ?? 1);
   const options: ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
-  const det = await ort.InferenceSession.create(readFileSync(join(models, 'ch_PP-OCRv4_det_infer.onnx')), options);
-  const rec = await ort.InferenceSession.create(readFileSync(join(root, 'src/plugins/wayvo_ocr/web/recognizer/models/ch_PP-OCRv4_rec_infer.onnx')), options);
+  const det = await ort.InferenceSession.create(readFileSync(env.WAYVO_BENCH_REAR_DET ?? join(models, 'ch_PP-OCRv4_det_infer.onnx')), options);
+  const rec = await ort.InferenceSession.create(readFileSync(env.WAYVO_BENCH_REAR_REC ?? join(root, 'src/plugins/wayvo_ocr/web/recognizer/models/ch_PP-OCRv4_rec_infer.onnx')), options);
   const runner: OnnxRunner & { lastMap?: { data: Float32Array; width: number; height: number } } = {
     async det(data, width, height) {
       const out = await det.run({ [det.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, height, width]) });

@@ -1,6 +1,6 @@
-"""The line recognizer's ONNX graph, run node by node as a trainable torch module.
+"""The line recognizer's (and the text detector's) ONNX graph, run node by node as a trainable torch module.
 
-The recognizer ships only as an ONNX file whose weights are Constant nodes. To fine-tune it we
+The recognizer and the detector ship only as ONNX files whose weights are Constant nodes. To fine-tune it we
 interpret that graph in torch: every float constant that holds learned values becomes an
 nn.Parameter (BatchNormalization's running statistics become buffers and the layer stays in its
 inference form, so a small fine-tuning batch cannot disturb them), and the few scalar and shape
@@ -8,8 +8,8 @@ constants the exporter added stay fixed. Shape arithmetic is done on real tensor
 (torch._shape_as_tensor, torch._reshape_from_tensor), so any input width works and tracing the
 module for export keeps the width dynamic.
 
-Only the opset-9 ops the recognizer (and its re-export) uses are implemented; an unknown op fails at load time,
-not half way through a forward pass.
+Only the ops the recognizer (opset 9) and the detector (opset 11), and their re-exports, use are
+implemented; an unknown op fails at load time, not half way through a forward pass.
 """
 
 from __future__ import annotations
@@ -26,10 +26,12 @@ from torch import nn
 _CAST_TYPES = {1: torch.float32, 6: torch.int32, 7: torch.int64, 11: torch.float64}
 
 _SUPPORTED = {
-    'Add', 'AveragePool', 'BatchNormalization', 'Cast', 'Clip', 'Concat', 'Constant', 'Conv', 'Div',
-    'Equal', 'GlobalAveragePool', 'HardSigmoid', 'MatMul', 'Mul', 'Pow', 'ReduceMean', 'Relu', 'Reshape',
-    'Shape', 'Sigmoid', 'Slice', 'Softmax', 'Sqrt', 'Squeeze', 'Sub', 'Transpose', 'Where',
+    'Add', 'AveragePool', 'BatchNormalization', 'Cast', 'Clip', 'Concat', 'Constant', 'Conv', 'ConvTranspose',
+    'Div', 'Equal', 'GlobalAveragePool', 'HardSigmoid', 'MatMul', 'Mul', 'Pow', 'ReduceMean', 'Relu',
+    'Reshape', 'Resize', 'Shape', 'Sigmoid', 'Slice', 'Softmax', 'Sqrt', 'Squeeze', 'Sub', 'Transpose', 'Where',
 }
+# Ops whose bounds or axes moved from attributes to inputs after opset 9 (Clip is handled both ways).
+_OPSET9_ONLY = {'Slice', 'Squeeze'}
 
 
 def _attrs(node: onnx.NodeProto) -> dict:
@@ -59,8 +61,8 @@ def _softmax_2d(x: torch.Tensor, axis: int, log: bool) -> torch.Tensor:
 class OnnxModule(nn.Module):
     """Runs an ONNX graph in torch.
 
-    output: 'scores' returns what the graph returns; 'logits' drops a final Softmax and returns its
-    input; 'log_probs' replaces it by log_softmax over the same axis (what CTC loss wants).
+    output: 'scores' returns what the graph returns; 'logits' drops a final Softmax (or the
+    detector's final Sigmoid) and returns its input; 'log_probs' replaces it by log_softmax over the same axis (what CTC loss wants).
     """
 
     def __init__(self, path: str, output: str = 'scores'):
@@ -70,12 +72,16 @@ class OnnxModule(nn.Module):
         model = onnx.load(path)
         graph = model.graph
         opsets = {o.domain: o.version for o in model.opset_import}
-        if opsets.get('', opsets.get('ai.onnx')) != 9:
-            # Slice, Clip and Squeeze read their bounds from attributes here, as in opset 9 only.
+        self.opset = opsets.get('', opsets.get('ai.onnx'))
+        if self.opset not in (9, 11):
             raise ValueError(f'unsupported opset {opsets}')
-        unknown = sorted({n.op_type for n in graph.node} - _SUPPORTED)
+        ops = {n.op_type for n in graph.node}
+        unknown = sorted(ops - _SUPPORTED)
         if unknown:
             raise ValueError(f'unsupported ONNX ops: {unknown}')
+        if self.opset != 9 and ops & _OPSET9_ONLY:
+            # Slice and Squeeze are read from their attributes, as in opset 9 only.
+            raise ValueError(f'{sorted(ops & _OPSET9_ONLY)} are supported at opset 9 only')
 
         self.output = output
         self.input_names = [i.name for i in graph.input]
@@ -92,6 +98,8 @@ class OnnxModule(nn.Module):
 
         # Running statistics of BatchNormalization: inputs 3 and 4.
         bn_stats = {n.input[i] for n in graph.node if n.op_type == 'BatchNormalization' for i in (3, 4)}
+        # A Resize's region and scales, and a Clip's bounds, are settings, not weights.
+        settings = {i for n in graph.node if n.op_type in ('Resize', 'Clip') for i in n.input[1:] if i}
 
         self.params = nn.ParameterDict()
         self.stats = nn.Module()  # persistent buffers: saved in the state dict
@@ -105,7 +113,7 @@ class OnnxModule(nn.Module):
                 self.stats.register_buffer(key, t.float())
                 self._where[name] = ('stats', key)
                 self.onnx_to_key[name] = f'stats.{key}'
-            elif t.is_floating_point() and t.dim() >= 1:
+            elif t.is_floating_point() and t.dim() >= 1 and name not in settings:
                 # Weights, biases, norms and the learned per-block scale/offset pairs (shape [1]);
                 # the exporter's own helper numbers (6, 3, eps, 2) are 0-d and stay fixed.
                 self.params[key] = nn.Parameter(t.float())
@@ -119,8 +127,11 @@ class OnnxModule(nn.Module):
             (n.op_type, list(n.input), list(n.output), _attrs(n)) for n in graph.node if n.op_type != 'Constant'
         ]
         last = self.nodes[-1]
-        if output != 'scores' and not (last[0] == 'Softmax' and last[2][0] == self.output_names[0]):
-            raise ValueError('the graph does not end in a Softmax: no logits to give')
+        ends = last[2][0] == self.output_names[0]
+        if output == 'log_probs' and not (last[0] == 'Softmax' and ends):
+            raise ValueError('the graph does not end in a Softmax: no log-probabilities to give')
+        if output == 'logits' and not (last[0] in ('Softmax', 'Sigmoid') and ends):
+            raise ValueError('the graph does not end in a Softmax or a Sigmoid: no logits to give')
 
     def _const(self, name: str) -> torch.Tensor:
         where, key = self._where[name]
@@ -163,7 +174,15 @@ class OnnxModule(nn.Module):
         if op == 'HardSigmoid':
             return torch.clamp(v[0] * a.get('alpha', 0.2) + a.get('beta', 0.5), 0.0, 1.0)
         if op == 'Clip':
+            if len(v) > 1:  # opset 11: the bounds are inputs, either may be left out
+                lo = float(v[1]) if v[1] is not None else float('-inf')
+                hi = float(v[2]) if len(v) > 2 and v[2] is not None else float('inf')
+                return torch.clamp(v[0], lo, hi)
             return torch.clamp(v[0], a.get('min', float('-inf')), a.get('max', float('inf')))
+        if op == 'Resize':
+            return self._resize(v, a)
+        if op == 'ConvTranspose':
+            return self._conv_transpose(v, a)
         if op == 'MatMul':
             return torch.matmul(v[0], v[1])
         if op == 'Conv':
@@ -223,6 +242,33 @@ class OnnxModule(nn.Module):
         # Uneven pads: pad explicitly (F.pad takes the last axis first).
         x = F.pad(x, (pads[1], pads[3], pads[0], pads[2]))
         return F.conv2d(x, w, b, strides, 0, dil, group)
+
+    @staticmethod
+    def _resize(v: list, a: dict) -> torch.Tensor:
+        # The detector's upsampling only: nearest, asymmetric, floor, by constant scales (what torch's
+        # own nearest computes, and what it exports as the same Resize).
+        mode = a.get('mode', b'nearest')
+        ctm = a.get('coordinate_transformation_mode', b'half_pixel')
+        if (mode, ctm, a.get('nearest_mode', b'round_prefer_floor')) != (b'nearest', b'asymmetric', b'floor'):
+            raise ValueError(f'Resize {mode}/{ctm} is not supported')
+        if len(v) > 3 and v[3] is not None and v[3].numel():
+            raise ValueError('Resize by sizes is not supported')
+        scales = [float(s) for s in v[2].tolist()]
+        if scales[:2] != [1.0, 1.0]:
+            raise ValueError('Resize over batch or channels is not supported')
+        return F.interpolate(v[0], scale_factor=tuple(scales[2:]), mode='nearest')
+
+    @staticmethod
+    def _conv_transpose(v: list, a: dict) -> torch.Tensor:
+        x, w = v[0], v[1]
+        b = v[2] if len(v) > 2 else None
+        if w.dim() != 4 or a.get('auto_pad', b'NOTSET') not in (b'NOTSET', 'NOTSET') or 'output_shape' in a:
+            raise ValueError('only 2-D ConvTranspose with explicit pads is supported')
+        pads = a.get('pads', [0, 0, 0, 0])
+        if pads[:2] != pads[2:]:
+            raise ValueError('uneven ConvTranspose pads are not supported')
+        return F.conv_transpose2d(x, w, b, a.get('strides', [1, 1]), pads[:2], a.get('output_padding', [0, 0]),
+                                  a.get('group', 1), a.get('dilations', [1, 1]))
 
     @staticmethod
     def _avg_pool(x: torch.Tensor, a: dict) -> torch.Tensor:

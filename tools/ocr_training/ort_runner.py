@@ -14,6 +14,7 @@ HERE = os.path.dirname(os.path.abspath(__file__))
 ROOT = os.path.dirname(os.path.dirname(HERE))
 ASSETS = os.path.join(ROOT, 'node_modules', '@gutenye', 'ocr-models', 'assets')
 REC_MODEL = os.path.join(ASSETS, 'ch_PP-OCRv4_rec_infer.onnx')
+DET_MODEL = os.path.join(ASSETS, 'ch_PP-OCRv4_det_infer.onnx')
 KEYS = os.path.join(ASSETS, 'ppocr_keys_v1.txt')
 HEIGHT = 48
 
