@@ -1,4 +1,4 @@
-// Training crops of car-rear lettering for fine-tuning the line recognizer: every case of the
+// Training crops of car-rear lettering for fine-tuning the line recognizer (and whole frames with their boxes for the text detector): every case of the
 // car-rear set that carries words (brands in every class and size, and the other words) is drawn
 // and H.264-compressed as the car-rear benchmark draws it (testkit/car_rear_frames.mjs), and cut
 // three times round the box of its letters' strokes (Chinese characters stand taller than the
@@ -36,7 +36,7 @@ import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
 import { carRearCases, drawCarRearPngs, haveFfmpeg } from '../testkit/car_rear_frames.mjs';
 
 /** The seeds the recognizer is tuned and measured on: crops from them would leak into its tests. */
-const HELD_OUT = [7, 8, 9, 10, 101, 202, 303, 404];
+const HELD_OUT = [7, 8, 9, 10, 101, 202, 303, 404, 505, 606];
 const CUTS = 3;
 const BATCH = 12;
 

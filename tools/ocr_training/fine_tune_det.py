@@ -10,6 +10,7 @@ taught). The target is the shipped detector's own score map where the generator 
 nothing is taught. Loss: binary cross-entropy on the logits, the lettering's core weighted CORE_WEIGHT
 (5) times, since it is a hundredth of the pixels. Adam, batch norms frozen (OnnxModule keeps them in
 their inference form). Saves a state dict for export_onnx.py --det, and one every SAVE_EVERY steps.
+INIT=state.pt goes on from a saved state (give it another SEED than 1, or it sees the same batches).
 """
 
 from __future__ import annotations
@@ -86,10 +87,12 @@ def main() -> int:
     rows = [r for r in rows if keep is None or r['seed'] in keep]
     print(f'{len(rows)} frames, {sum(1 for r in rows if r["text"] and r["visible"])} with visible lettering', flush=True)
     model = OnnxModule(DET_MODEL, output='logits')
+    if os.environ.get('INIT'):
+        model.load_state_dict(torch.load(os.environ['INIT'], map_location='cpu'), strict=True)
     model.train()
     opt = torch.optim.Adam([p for p in model.parameters() if p.requires_grad], lr=float(os.environ.get('LR', '1e-4')))
     every = int(os.environ.get('SAVE_EVERY', '0'))
-    rng = random.Random(1)
+    rng = random.Random(int(os.environ.get('SEED', '1')))
     started, run = time.time(), 0.0
     for step in range(steps):
         x, target, weight = batch_of(rows, root, rng)

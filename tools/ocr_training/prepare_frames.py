@@ -50,8 +50,9 @@ def spans(out: int, scale: float, size: int) -> tuple[np.ndarray, np.ndarray]:
     if scale <= 1:
         lo = np.minimum(size - 1, np.floor((i + 0.5) * scale).astype(int))
         return lo, lo + 1
-    lo = np.minimum(size - 1, np.round(i * scale).astype(int))
-    hi = np.maximum(lo + 1, np.minimum(size, np.round((i + 1) * scale).astype(int)))
+    # Math.round's halves go up (numpy's go to even: 112.5 would end a span a row early).
+    lo = np.minimum(size - 1, np.floor(i * scale + 0.5).astype(int))
+    hi = np.maximum(lo + 1, np.minimum(size, np.floor((i + 1) * scale + 0.5).astype(int)))
     return lo, hi
 
 
