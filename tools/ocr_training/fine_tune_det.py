@@ -5,9 +5,9 @@
 Each step is a batch of 8 windows of 256 x 320 detector pixels: three in four at the detector's full
 scale (a window over the lettering, or over the plate where there is none, or anywhere, the
 window's place drawn at random), the rest a whole frame at its coarse scale (padded, the padding not
-taught). The target is the shipped detector's own score map where the generator knows nothing, and
-1 in the shrunk core of the generator's lettering; around lettering that is not in the pixels
-nothing is taught. Loss: binary cross-entropy on the logits, the lettering's core weighted CORE_WEIGHT
+taught). The target is the shipped detector's own score map, and 1 in the shrunk core of the
+generator's lettering where the shipped detector finds nothing there (its scores over the core
+average FOUND, 0.3, or less); around lettering that is not in the pixels nothing is taught. Loss: binary cross-entropy on the logits, the lettering's core weighted CORE_WEIGHT
 (5) times, since it is a hundredth of the pixels. Adam, batch norms frozen (OnnxModule keeps them in
 their inference form). Saves a state dict for export_onnx.py --det, and one every SAVE_EVERY steps.
 INIT=state.pt goes on from a saved state (give it another SEED than 1, or it sees the same batches).
@@ -33,6 +33,8 @@ from prepare_frames import DET_MODEL, normalise, seeds_of  # noqa: E402
 WIN_H, WIN_W = 256, 320
 BATCH = 8
 CORE_WEIGHT = 5.0
+# The shipped detector finds a lettering when its scores over the lettering's core average more than this.
+FOUND = 0.3
 
 
 def window(sample: np.ndarray, rng: random.Random, plate: dict | None, sx: float, sy: float) -> tuple[np.ndarray, np.ndarray]:
@@ -69,8 +71,13 @@ def batch_of(rows: list[dict], root: str, rng: random.Random) -> tuple[torch.Ten
         sample = np.load(os.path.join(root, row['samples'][side]), mmap_mode='r')
         h, w = sample.shape[:2]
         win, taught = window(np.asarray(sample), rng, row.get('plate'), row['width'] / w, row['height'] / h)
-        core = win[..., 4] == 1
-        target = np.maximum(win[..., 3].astype(np.float32) / 255, core.astype(np.float32))
+        teacher = win[..., 3].astype(np.float32) / 255
+        # Lettering the shipped detector already finds keeps its own boxes (the reader's cuts and
+        # rereads are made for them); only where it finds nothing is the generator's core taught.
+        whole = np.asarray(sample[..., 4]) == 1
+        found = whole.any() and np.asarray(sample[..., 3])[whole].mean() > FOUND * 255
+        core = (win[..., 4] == 1) & (not found)
+        target = np.maximum(teacher, core.astype(np.float32))
         weight = np.where(core, CORE_WEIGHT, 1.0).astype(np.float32)
         weight[(win[..., 4] == 2) | ~taught] = 0
         imgs.append(win[..., :3])
