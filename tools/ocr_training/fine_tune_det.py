@@ -7,8 +7,9 @@ scale (a window over the lettering, or over the plate where there is none, or an
 window's place drawn at random), the rest a whole frame at its coarse scale (padded, the padding not
 taught). The target is the shipped detector's own score map, and 1 in the shrunk core of the
 generator's lettering where the shipped detector finds nothing there (its scores over the core
-average FOUND, 0.3, or less); around lettering that is not in the pixels nothing is taught. Loss: binary cross-entropy on the logits, the lettering's core weighted CORE_WEIGHT
-(5) times, since it is a hundredth of the pixels. Adam, batch norms frozen (OnnxModule keeps them in
+average FOUND, 0.3, or less); around lettering that is not in the pixels nothing is taught. Loss:
+binary cross-entropy on the logits, the lettering's core weighted CORE_WEIGHT (5 unless set) times,
+since it is a hundredth of the pixels. Adam, batch norms frozen (OnnxModule keeps them in
 their inference form). Saves a state dict for export_onnx.py --det, and one every SAVE_EVERY steps.
 INIT=state.pt goes on from a saved state (give it another SEED than 1, or it sees the same batches).
 """
@@ -32,7 +33,7 @@ from prepare_frames import DET_MODEL, normalise, seeds_of  # noqa: E402
 
 WIN_H, WIN_W = 256, 320
 BATCH = 8
-CORE_WEIGHT = 5.0
+CORE_WEIGHT = float(os.environ.get('CORE_WEIGHT', '5'))
 # The shipped detector finds a lettering when its scores over the lettering's core average more than this.
 FOUND = 0.3
 
