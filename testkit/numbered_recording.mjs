@@ -12,6 +12,19 @@ import { HEIGHT, WIDTH, decodeNumbers, readNumber } from './numbered_y4m.mjs';
  * `<tag><n>.mp4` for ffmpeg to read.
  */
 export async function recordNumberedSegments(page, { segmentMs, rotations, work, tag = 'segment' }) {
+  // The pipeline tells where a segment lost frames (encoder behind, camera gap): shown beside the count.
+  const told = (message) => {
+    if (message.text().startsWith('recording:')) console.log(`${tag}: ${message.text()}`);
+  };
+  page.on('console', told);
+  try {
+    return await record(page, { segmentMs, rotations, work, tag });
+  } finally {
+    page.off('console', told);
+  }
+}
+
+async function record(page, { segmentMs, rotations, work, tag }) {
   const opened = await page.evaluate((ms) => window.wayvoHarness.recorder.open(ms), segmentMs);
   if (opened.answer) throw new Error(`camera: ${opened.answer}`);
   const started = await page.evaluate(() => window.wayvoHarness.recorder.start());

@@ -8,6 +8,7 @@ import { FramePainter } from '../frames/frame_painter';
 import type { PipelineSettings } from '../media_writer/media_writer_protocol';
 import { recordingFrameSize, videoEncoderConfig } from './encoder_config';
 import { SegmentCutter, type RoutedPacket, type SegmentOutput } from './segment_cutter';
+import { SegmentHealth } from './segment_health';
 
 /** One encoded packet's bytes, with the decoder configuration in force when it was made. */
 export interface Encoded {
@@ -139,6 +140,9 @@ export class RecordingPipeline {
   readonly done: Promise<void>;
   /** The stamp asked at the last cut, for the segment its next frame begins. */
   private nextStamp: boolean | null = null;
+  private readonly health = new SegmentHealth();
+  /** The cutter's count of packets that found no file, when the current segment began. */
+  private unroutedBefore = 0;
 
   constructor(
     private readonly videoFrames: ReadableStream<VideoFrame>,
@@ -234,6 +238,7 @@ export class RecordingPipeline {
     if (this.ended) return this.done.catch(() => undefined);
     this.ended = true;
     this.failure = failure;
+    this.tellHealth();
     void this.videoFrames.cancel().catch(() => undefined);
     void this.audioData?.cancel().catch(() => undefined);
     // Packets the encoders still hold go to their files before those are finished.
@@ -278,12 +283,15 @@ export class RecordingPipeline {
   private async encode(frame: VideoFrame): Promise<void> {
     const encoder = this.video!;
     if (this.cutter.segmentDue) {
+      this.tellHealth();
       this.configureFor(frame);
       if (this.nextStamp !== null) this.painter.stamp = this.nextStamp;
       this.nextStamp = null;
     }
+    this.health.frame(frame.timestamp);
     if (encoder.encodeQueueSize > MAX_ENCODE_QUEUE && !this.cutter.segmentDue) {
       // Better a dropped frame than frames (camera buffers) piling up without end.
+      this.health.droppedBehind();
       frame.close();
       return;
     }
@@ -301,6 +309,13 @@ export class RecordingPipeline {
       painted.close();
       if (painted !== frame) frame.close();
     }
+  }
+
+  /** At a cut (and the end): a segment that lost frames on their way in says where. */
+  private tellHealth(): void {
+    const told = this.health.end(this.cutter.dropped - this.unroutedBefore);
+    this.unroutedBefore = this.cutter.dropped;
+    if (told) console.warn(told);
   }
 
   /** At a segment's first frame: the encoder's size follows the camera's (a phone turned between segments). */
