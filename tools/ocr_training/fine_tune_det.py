@@ -11,6 +11,7 @@ average FOUND, 0.3, or less); around lettering that is not in the pixels nothing
 binary cross-entropy on the logits, the lettering's core weighted CORE_WEIGHT (5 unless set) times,
 since it is a hundredth of the pixels. Adam, batch norms frozen (OnnxModule keeps them in
 their inference form). Saves a state dict for export_onnx.py --det, and one every SAVE_EVERY steps.
+HARD=1 teaches the shipped map thresholded at the reader's pixel score (0.3) instead of its soft scores.
 INIT=state.pt goes on from a saved state (give it another SEED than 1, or it sees the same batches).
 """
 
@@ -34,6 +35,10 @@ from prepare_frames import DET_MODEL, normalise, seeds_of  # noqa: E402
 WIN_H, WIN_W = 256, 320
 BATCH = 8
 CORE_WEIGHT = float(os.environ.get('CORE_WEIGHT', '5'))
+# HARD=1 teaches the shipped detector's map as its boxes see it (1 where it passes the reader's
+# pixel threshold, 0 elsewhere) rather than its soft scores, which a student drifts across.
+HARD = os.environ.get('HARD') == '1'
+PIXEL_SCORE = 0.3
 # The shipped detector finds a lettering when its scores over the lettering's core average more than this.
 FOUND = 0.3
 
@@ -73,6 +78,8 @@ def batch_of(rows: list[dict], root: str, rng: random.Random) -> tuple[torch.Ten
         h, w = sample.shape[:2]
         win, taught = window(np.asarray(sample), rng, row.get('plate'), row['width'] / w, row['height'] / h)
         teacher = win[..., 3].astype(np.float32) / 255
+        if HARD:
+            teacher = (teacher > PIXEL_SCORE).astype(np.float32)
         # Lettering the shipped detector already finds keeps its own boxes (the reader's cuts and
         # rereads are made for them); only where it finds nothing is the generator's core taught.
         whole = np.asarray(sample[..., 4]) == 1

@@ -97,15 +97,20 @@ def teacher_map(img: np.ndarray) -> np.ndarray:
     return np.clip(np.round(y * 255), 0, 255).astype(np.uint8)
 
 
+def grey_spread(rgb: np.ndarray) -> float:
+    """The grey levels' 5th to 95th hundredth: under MIN_SPREAD, lettering there is not in the pixels."""
+    g = rgb.astype(np.float32) @ np.array([0.299, 0.587, 0.114], dtype=np.float32)
+    lo, hi = np.percentile(g, [5, 95])
+    return float(hi - lo)
+
+
 def spread(rgb: np.ndarray, box: dict) -> float:
     x0, y0 = max(0, int(box['left'])), max(0, int(box['top']))
     x1 = min(rgb.shape[1], int(np.ceil(box['left'] + box['width'])))
     y1 = min(rgb.shape[0], int(np.ceil(box['top'] + box['height'])))
     if x1 - x0 < 2 or y1 - y0 < 2:
         return 0.0
-    g = rgb[y0:y1, x0:x1].astype(np.float32) @ np.array([0.299, 0.587, 0.114], dtype=np.float32)
-    lo, hi = np.percentile(g, [5, 95])
-    return float(hi - lo)
+    return grey_spread(rgb[y0:y1, x0:x1])
 
 
 def lettering_mask(shape: tuple[int, int], box: dict | None, sx: float, sy: float, visible: bool) -> np.ndarray:
