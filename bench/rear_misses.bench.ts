@@ -13,7 +13,8 @@
 //   wrong        a brand it does not show was named (beside the right one or not).
 // Each miss also gives its lettering's grey spread (5th to 95th hundredth of its box's grey levels);
 // below 8 the lettering is not in the pixels, and the count of those misses closes each class's row.
-// Then a count of the kinds by class. Options (environment):
+// Then a count of the kinds by class, and per frame size the detector's boxes a frame and the time
+// a frame (a candidate detector that boxes more costs more in every frame). Options (environment):
 //   WAYVO_BENCH_REAR_SEEDS=7,8          seeds (tuning seeds by default)
 //   WAYVO_BENCH_REAR_CLASSES=spaced,... classes, or "all" (with glare, other words, none)
 //   WAYVO_BENCH_REAR_SMALL=1            lettering of 1/40 as well
@@ -226,12 +227,19 @@ export default async function main(): Promise<void> {
   const dump = env.WAYVO_BENCH_REAR_DUMP;
   if (dump) mkdirSync(dump, { recursive: true });
   const started = Date.now();
+  // What a candidate costs beside what it finds: the detector's boxes and the time per frame, by frame size.
+  const costBySize = new Map<string, { boxes: number[]; ms: number[] }>();
   for (const [seed, frames] of framesBySeed) {
     for (const frame of frames) {
       const { spec } = frame;
       const trace: SceneTrace = { boxes: [], rereads: [] };
       const image = rgbaOf(frame.png, spec.width, spec.height);
+      const t0 = performance.now();
       const { lines, found } = await readScene(runner, keys, image, trace);
+      const cost = costBySize.get(`${spec.width}x${spec.height}`) ?? { boxes: [], ms: [] };
+      costBySize.set(`${spec.width}x${spec.height}`, cost);
+      cost.boxes.push(trace.boxes.length);
+      cost.ms.push(performance.now() - t0);
       // First the largest, as the event lists them.
       const named = mergeFindings(found)
         .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height)
@@ -273,5 +281,10 @@ export default async function main(): Promise<void> {
     console.log(`${cls.padEnd(8)} | ${kinds.map((k) => String(byKind.get(k) ?? 0).padStart(11)).join(' | ')} | ${found}/${frames} | ${unseen.get(cls) ?? 0}`);
   }
   for (const [row, t] of [...totals].sort()) console.log(`  ${row}: ${t.found}/${t.frames}`);
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))] ?? 0;
+  for (const [size, c] of [...costBySize].sort()) {
+    console.log(`${size}: ${c.ms.length} frames, boxes a frame ${mean(c.boxes).toFixed(1)}, time a frame median ${q(c.ms, 0.5).toFixed(0)} ms, 90th ${q(c.ms, 0.9).toFixed(0)} ms, mean ${mean(c.ms).toFixed(0)} ms`);
+  }
   if (classes === null || classes.has('other') || classes.has('none')) console.log(`a brand named on a frame without one: ${noneNamed.length}${noneNamed.length ? ': ' + noneNamed.join('; ') : ''}`);
 }
