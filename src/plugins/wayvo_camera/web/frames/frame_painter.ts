@@ -3,6 +3,7 @@
 // untouched; any other is drawn onto a canvas of that size (kept to its shape, on black, should
 // the camera turn within a segment), stamped, and sent on as a new frame with the same
 // timestamp. The input frame stays the caller's to close.
+import { CaptureClock } from './capture_clock';
 import { blendStamp, renderStampMask, type StampMask } from './stamp_overlay';
 import { drawStamp, stampText } from './video_stamp';
 
@@ -16,13 +17,14 @@ export class FramePainter {
   private mask: { text: string; key: string; mask: StampMask } | null = null;
   private readonly scratch: { buffer: Uint8Array | null } = { buffer: null };
 
-  constructor(private readonly clock: () => Date = () => new Date()) {}
+  /** The time each frame is stamped with: when it was captured (its timestamp, microseconds). */
+  constructor(private readonly clock: (timestampUs: number) => Date = captureTimes()) {}
 
   async paint(frame: VideoFrame, size: { width: number; height: number }): Promise<VideoFrame> {
     const sameSize = frame.displayWidth === size.width && frame.displayHeight === size.height;
     if (sameSize && !this.stamp) return frame;
-    // The clock is read for every frame, so the second turns on the frame it turns on.
-    const text = this.stamp ? stampText(this.clock(), this.speedKmh) : '';
+    // Each frame carries the second it was taken in, so the second turns on the frame it turns on.
+    const text = this.stamp ? stampText(this.clock(frame.timestamp), this.speedKmh) : '';
     if (sameSize) {
       const blended = await blendStamp(frame, this.maskFor(frame, text), this.scratch);
       if (blended) return blended;
@@ -61,4 +63,9 @@ export class FramePainter {
     this.mask = null;
     this.scratch.buffer = null;
   }
+}
+
+function captureTimes(): (timestampUs: number) => Date {
+  const clock = new CaptureClock();
+  return (timestampUs) => clock.at(timestampUs);
 }
