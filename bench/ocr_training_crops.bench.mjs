@@ -36,7 +36,7 @@ import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
 import { carRearCases, drawCarRearPngs, haveFfmpeg } from '../testkit/car_rear_frames.mjs';
 
 /** The seeds the recognizer is tuned and measured on: crops from them would leak into its tests. */
-const HELD_OUT = [7, 8, 9, 10, 101, 202, 303, 404, 505, 606];
+const HELD_OUT = [7, 8, 9, 10, 101, 202, 303, 404, 505, 606, 707, 808];
 const CUTS = 3;
 const BATCH = 12;
 
