@@ -78,7 +78,7 @@ export function withSecondChoice(letters: readonly PlacedLetter[]): string | nul
 }
 
 /** How a cut is prepared for the recognizer: its grey levels stretched (as every first reading), as they are, or turned over. */
-export type CutLook = 'stretched' | 'raw' | 'inverted';
+export type CutLook = 'stretched' | 'raw' | 'inverted' | 'levelled';
 
 /**
  * The second looks at a line, in the order tried: the letters' place (which holds their strokes)

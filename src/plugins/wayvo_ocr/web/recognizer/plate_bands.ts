@@ -5,6 +5,7 @@
 // reads well when it is given the right cut. The rows above the plate where the level changes
 // often from pixel to pixel across the row (the strokes of letters) are those cuts.
 import type { PixelImage } from './lettering_mask';
+import type { CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import type { ReadLine } from './scene_lines';
 
@@ -216,6 +217,20 @@ export function bandsAbove(image: PixelImage, plate: RectPx): RectPx[] {
     bands.push({ left: x0, top: top + b0 * size, width: x1 - x0, height: (b1 - b0) * size });
   }
   return bands;
+}
+
+/**
+ * The cuts a band is read from, in the order tried until one names a brand: the band as it is,
+ * stretched; then closer to its letters (a band is twice their height, with a letter's margin at
+ * either end), levelled locally, for strokes only a few levels off the paint round them.
+ */
+export function bandCuts(band: RectPx): { box: RectPx; look: CutLook }[] {
+  const h = band.height;
+  return [
+    { box: band, look: 'stretched' },
+    { box: { left: band.left, top: band.top + 0.2 * h, width: band.width, height: 0.6 * h }, look: 'levelled' },
+    { box: { left: band.left + 0.25 * h, top: band.top + 0.25 * h, width: Math.max(h, band.width - 0.5 * h), height: 0.5 * h }, look: 'levelled' },
+  ];
 }
 
 /** The plates among a frame's readings that a wordmark is looked for above, the largest first. */

@@ -11,7 +11,8 @@ import type { CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 import { metered } from './scene_meter';
-import { bandsAbove, platesAmong } from './plate_bands';
+import { bandCuts, bandsAbove, platesAmong } from './plate_bands';
+import { levelLocally } from './cut_levels';
 import { rereadLines, type ReadCut } from './scene_rereads';
 
 export { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace };
@@ -198,7 +199,7 @@ function recInputOf(image: PixelImage, box: RectPx, look: CutLook = 'stretched')
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   const d = image.data;
-  const lut = look === 'raw' ? Uint8ClampedArray.from({ length: 256 }, (_, v) => v) : stretchOf(image, box);
+  const lut = look === 'raw' || look === 'levelled' ? Uint8ClampedArray.from({ length: 256 }, (_, v) => v) : stretchOf(image, box);
   if (look === 'inverted') for (let v = 0; v < 256; v++) lut[v] = 255 - lut[v]!;
   const sx = box.width / width;
   const sy = box.height / height;
@@ -230,6 +231,7 @@ function recInputOf(image: PixelImage, box: RectPx, look: CutLook = 'stretched')
       }
     }
   }
+  if (look === 'levelled') levelLocally(data, width, height);
   return { data, width, height };
 }
 
@@ -301,10 +303,17 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   const above: ReadLine[] = [];
   for (const plate of platesAmong(pieces)) {
     for (const band of bandsAbove(image, plate)) {
-      const piece = await read(band);
-      if (!piece) continue;
-      trace?.rereads.push(piece);
-      above.push(piece);
+      // The band as it is goes on to be read again like any line; a closer cut is kept only where it
+      // names a brand by itself (what it reads otherwise is most often the paint's grain).
+      for (const [i, { box, look }] of bandCuts(band).entries()) {
+        const piece = await read(box, false, look);
+        if (!piece) continue;
+        const names = brandsOnLines([[piece]]).length > 0;
+        if (i > 0 && !names) continue;
+        trace?.rereads.push(piece);
+        above.push(piece);
+        if (names) break;
+      }
     }
   }
   if (above.length === 0) return first;
