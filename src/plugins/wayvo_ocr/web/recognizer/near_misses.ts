@@ -77,7 +77,7 @@ export function withSecondChoice(letters: readonly PlacedLetter[]): string | nul
   return null;
 }
 
-/** How a cut is prepared for the recognizer: its grey levels stretched (as every first reading), as they are, or turned over. */
+/** How a cut is prepared for the recognizer: its grey levels stretched (as every first reading), as they are, turned over, or levelled locally (`cut_levels.ts`). */
 export type CutLook = 'stretched' | 'raw' | 'inverted' | 'levelled';
 
 /**
