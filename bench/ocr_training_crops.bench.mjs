@@ -25,6 +25,8 @@
 //   WAYVO_TRAIN_PAGES=6           frames are drawn in this many browsers at once (at most 6)
 //   WAYVO_TRAIN_BLANKS=2          cuts without lettering from each frame (0 for none)
 //   WAYVO_TRAIN_FRAMES=0          1: the whole frames and their boxes too
+//   WAYVO_TRAIN_CLASSES=low,night only the frames of these classes (plain, spaced, low, night,
+//                                 glare, yaw, other, none; default every class)
 //
 //   npm run bench -- ocr_training_crops
 import { execFileSync } from 'node:child_process';
@@ -126,12 +128,13 @@ function writeCuts(png, cuts, files) {
 }
 
 /** One seed into `out`/seed-N (through seed-N.part): answers its label rows and counts. */
-async function cropSeed(page, seed, out, blanks, frames) {
+async function cropSeed(page, seed, out, blanks, frames, classes) {
   const name = `seed-${seed}`;
   const part = join(out, `${name}.part`);
   rmSync(part, { recursive: true, force: true });
   mkdirSync(part, { recursive: true });
-  const specs = (await carRearCases(page, seed)).map((spec, i) => ({ spec, i }));
+  // The index is the frame's place in the whole set, so a file keeps its name whatever is left out.
+  const specs = (await carRearCases(page, seed)).map((spec, i) => ({ spec, i })).filter(({ spec }) => !classes || classes.includes(spec.cls));
   const rows = [];
   const frameRows = [];
   const counts = { frames: 0, skipped: 0, byClass: {}, bySize: {}, byFrame: {} };
@@ -205,13 +208,13 @@ async function worker() {
   try {
     const page = await browser.newPage();
     await openHarness(page, process.env.WAYVO_TRAIN_BASE);
-    process.on('message', async ({ seed, out, blanks, frames }) => {
+    process.on('message', async ({ seed, out, blanks, frames, classes }) => {
       if (seed === undefined) {
         await browser.close();
         process.exit(0);
       }
       try {
-        process.send({ seed, result: await cropSeed(page, seed, out, blanks, frames) });
+        process.send({ seed, result: await cropSeed(page, seed, out, blanks, frames, classes) });
       } catch (e) {
         process.send({ seed, error: String(e?.stack ?? e) });
       }
@@ -228,6 +231,10 @@ async function main() {
   const out = process.env.WAYVO_TRAIN_OUT ?? '/work/train/crops';
   const blanks = Math.max(0, Math.floor(Number(process.env.WAYVO_TRAIN_BLANKS ?? 2)));
   const frames = process.env.WAYVO_TRAIN_FRAMES === '1';
+  const classes = process.env.WAYVO_TRAIN_CLASSES ? process.env.WAYVO_TRAIN_CLASSES.split(',').map((c) => c.trim()).filter(Boolean) : null;
+  const known = ['plain', 'spaced', 'low', 'night', 'glare', 'yaw', 'other', 'none'];
+  const unknown = (classes ?? []).filter((c) => !known.includes(c));
+  if (unknown.length) throw new Error(`WAYVO_TRAIN_CLASSES: ${unknown.join(', ')} is not a class (${known.join(', ')})`);
   const pages = Math.max(1, Math.min(6, Number(process.env.WAYVO_TRAIN_PAGES ?? 6), seeds.length));
   if (!haveFfmpeg()) throw new Error('ffmpeg is needed: it compresses the frames and cuts the crops');
   mkdirSync(out, { recursive: true });
@@ -248,7 +255,7 @@ async function main() {
             if (seed === undefined) {
               child.send({});
               resolve();
-            } else child.send({ seed, out, blanks, frames });
+            } else child.send({ seed, out, blanks, frames, classes });
           };
           child.on('message', (m) => {
             if (m.ready) return next();
