@@ -195,7 +195,14 @@ function diagnose(frame: Frame, lines: ReadLine[][], trace: SceneTrace, map: { d
   if (named.some((k) => k !== key)) return { kind: 'wrong', detail: named.join(',') };
   const onIt = (b: RectPx) => centreIn(b, r, 0.3 * r.height) && overlapsX(b, r) > 0;
   const boxes = trace.boxes.filter(onIt);
-  if (boxes.length === 0) return { kind: 'no box', detail: `best score there ${bestScore(map, r, frame.spec.width, frame.spec.height).toFixed(2)}` };
+  if (boxes.length === 0) {
+    // The bands above the plate are read where the detector boxed nothing: what they read here, if anything.
+    const bands = trace.rereads.filter(onIt);
+    const at = (b: RectPx) => `${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}x${Math.round(b.height)}`;
+    const found = trace.plates?.length ? `plate ${at(trace.plates[0]!)}, bands ${trace.bands?.map(at).join(' / ') || 'none'} (lettering ${at(r)})` : 'no plate';
+    const read = bands.length ? `; bands read ${bands.map(said).join(', ')}` : `; no band on it: ${found}`;
+    return { kind: 'no box', detail: `best score there ${bestScore(map, r, frame.spec.width, frame.spec.height).toFixed(2)}${read}` };
+  }
   const readBoxes = trace.boxes.slice(0, 24).filter(onIt);
   if (readBoxes.length === 0) return { kind: 'not read', detail: `${boxes.length} boxes there, ${trace.boxes.length} in all` };
   const pieces = lines.flat().filter(onIt).sort((a, b) => a.left - b.left);
@@ -232,7 +239,7 @@ export default async function main(): Promise<void> {
   for (const [seed, frames] of framesBySeed) {
     for (const frame of frames) {
       const { spec } = frame;
-      const trace: SceneTrace = { boxes: [], rereads: [] };
+      const trace: SceneTrace = { boxes: [], rereads: [], plates: [], bands: [] };
       const image = rgbaOf(frame.png, spec.width, spec.height);
       const t0 = performance.now();
       const { lines, found } = await readScene(runner, keys, image, trace);

@@ -6,6 +6,10 @@
 # crop with a text whose grey levels are level (the 5th to the 95th hundredth closer than MIN_SPREAD,
 # 8 by default) is left out: its lettering is not in the pixels, and taught on it the recognizer
 # learns to guess a word from noise.
+# With LEVELLED=1 each crop is also given a second time levelled locally, as the reader levels the
+# closer cuts of a band above the plate (cut_levels.ts: grey, each pixel against the mean of its
+# 13x13 neighbourhood, scaled by the 41x41 spread, gain at most 8), crops without text included, so
+# the recognizer learns both looks and to answer nothing on levelled paint.
 #   SEEDS=1000-1011 MIN_SPREAD=8 /usr/bin/python3 tools/ocr_training/prepare_crops.py CROPS_DIR OUT_PREFIX
 #   (writes OUT_PREFIX_x.pkl, OUT_PREFIX_l.json; SEEDS keeps only the crops of those seed folders)
 import sys, os, json, pickle, numpy as np
@@ -20,6 +24,8 @@ keys = open(os.path.join(os.path.dirname(__file__), '../../node_modules/@gutenye
 if keys[-1] == '': keys.pop()
 index = {k: i + 1 for i, k in enumerate(keys)}
 space = len(keys) + 1
+LEVELLED = os.environ.get('LEVELLED') == '1'
+MEAN_REACH, SPREAD_REACH, MOST_GAIN, TARGET_SPREAD = 6, 20, 8.0, 0.31
 MIN_SPREAD = float(os.environ.get('MIN_SPREAD', str(prepare_frames.MIN_SPREAD)))
 
 
@@ -42,6 +48,27 @@ def stretch(img):
     return np.clip((img - lo) * 255.0 / (hi - lo), 0, 255)
 
 
+def box_mean(plane, reach):
+    """Mean over the square of `reach` round each pixel, clipped at the edges (as the reader's)."""
+    def along(a, axis):
+        n = a.shape[axis]
+        c = np.concatenate([np.zeros_like(np.take(a, [0], axis=axis)), np.cumsum(a, axis=axis)], axis=axis)
+        i = np.arange(n); hi = np.minimum(n - 1, i + reach) + 1; lo = np.maximum(0, i - reach)
+        shape = [1] * a.ndim; shape[axis] = n
+        return (np.take(c, hi, axis=axis) - np.take(c, lo, axis=axis)) / (hi - lo).reshape(shape)
+    return along(along(plane.astype(np.float64), 1), 0)
+
+
+def level_locally(x):
+    """x: 3 planes in ±1 (C, H, W); answers the levelled cut, grey in all three."""
+    g = 0.299 * x[0] + 0.587 * x[1] + 0.114 * x[2]
+    m = box_mean(g, MEAN_REACH)
+    spread = box_mean((g - m) ** 2, SPREAD_REACH)
+    gain = np.minimum(MOST_GAIN, TARGET_SPREAD / np.maximum(1e-6, np.sqrt(spread)))
+    v = np.clip(gain * (g - m), -1, 1)
+    return np.stack([v, v, v])
+
+
 def one(row):
     f, text = row[0], row[1] if len(row) > 1 else ''
     lab = [index.get(ch, space if ch == ' ' else -1) for ch in text]
@@ -57,7 +84,8 @@ def one(row):
     y1 = np.minimum(y0 + 1, h - 1); x1 = np.minimum(x0 + 1, w - 1)
     a = img[y0][:, x0]; b = img[y0][:, x1]; c = img[y1][:, x0]; d = img[y1][:, x1]
     r = (a * (1 - ax) + b * ax) * (1 - ay) + (c * (1 - ax) + d * ax) * ay
-    return (r / 127.5 - 1).transpose(2, 0, 1).astype(np.float16), lab
+    x = (r / 127.5 - 1).transpose(2, 0, 1)
+    return [(x.astype(np.float16), lab)] + ([(level_locally(x).astype(np.float16), lab)] if LEVELLED else [])
 
 
 if __name__ == '__main__':
@@ -65,7 +93,7 @@ if __name__ == '__main__':
     with Pool(int(os.environ.get('PROCS', '10'))) as pool:
         for res in pool.imap(one, rows, chunksize=64):
             if isinstance(res, str): left[res] += 1; continue
-            X.append(res[0]); L.append(res[1])
+            for x, lab in res: X.append(x); L.append(lab)
     pickle.dump(X, open(out + '_x.pkl', 'wb'), protocol=4)
     json.dump(L, open(out + '_l.json', 'w'))
     print('crops', len(X), 'of them without text', sum(1 for l in L if not l), 'left out: unknown characters', left['unknown'], 'level pixels', left['flat'])

@@ -16,6 +16,8 @@ const BESIDE = 1.8;
 const SCORED = 1.1;
 /** Most bands read above each plate, and most plates looked above per frame (the largest first). */
 const MAX_BANDS = 2;
+/** Rows of strokes looked at for those bands: two peaks in one deep patch of texture can give the same band. */
+const MAX_PEAKS = 4;
 const MAX_PLATES = 1;
 /** The grid the rows are measured on: a plate box this many cells high. */
 const CELLS_PER_PLATE = 16;
@@ -33,15 +35,19 @@ const MIN_STROKES = 3;
 const EDGE_OVER_MEDIAN = 2.5;
 const EDGE_MIN = 4;
 
+/** The province characters a Chinese plate begins with. */
+const PROVINCES = new Set('京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼');
+
 /**
  * A reading that looks like a number plate: a box at least 2.5 times as wide as high, holding at
- * least five letters or digits, one or more of them a digit (a Chinese plate's province
- * character may come first).
+ * least five letters or digits, one or more of them a digit, or led by a Chinese plate's province
+ * character (its digits are often read as letters at a distance: 皖ADZYCS).
  */
 export function plateLike(piece: ReadLine): boolean {
   const chars = piece.text.toUpperCase().replace(/[^A-Z0-9]/g, '');
   const digits = chars.replace(/[^0-9]/g, '').length;
-  return piece.width >= 2.5 * piece.height && chars.length >= 5 && digits >= 1;
+  const province = PROVINCES.has(piece.text.trim().charAt(0));
+  return piece.width >= 2.5 * piece.height && chars.length >= 5 && (digits >= 1 || province);
 }
 
 /** Grey mean of each cell of `size` pixels in a region of the image, as rows of `cols` cells. */
@@ -125,7 +131,7 @@ function strokeRuns(strokes: Uint8Array, cols: number, rows: number, peak: numbe
   return out;
 }
 
-/** The rows of the strongest runs of strokes (each row summed over about a letter's height), strongest first, apart by more than a letter's height. */
+/** The rows of the strongest runs of strokes (each row summed over about a letter's height), strongest first, apart by more than a letter's height (at most MAX_PEAKS). */
 function peakRows(perRow: Float32Array, span: number, lastRow: number): { peaks: number[]; smooth: Float32Array } {
   const rows = perRow.length;
   const smooth = Float32Array.from(perRow, (_, r) => {
@@ -136,7 +142,7 @@ function peakRows(perRow: Float32Array, span: number, lastRow: number): { peaks:
   const peaks: number[] = [];
   const order = [...smooth.keys()].filter((r) => r < lastRow).sort((a, b) => smooth[b]! - smooth[a]!);
   for (const r of order) {
-    if (smooth[r]! < MIN_STROKES || peaks.length >= MAX_BANDS) break;
+    if (smooth[r]! < MIN_STROKES || peaks.length >= MAX_PEAKS) break;
     if (!peaks.some((p) => Math.abs(p - r) <= 2 * span)) peaks.push(r);
   }
   return { peaks, smooth };
@@ -167,6 +173,13 @@ function strokeSpan(strokes: Uint8Array, cols: number, r0: number, r1: number, l
   return run ? [run[0], run[1]] : null;
 }
 
+/** Two bands over much the same rows and columns: more than half the shorter one's height, and of the narrower one's width, shared. */
+function sameRows(a: RectPx, b: RectPx): boolean {
+  const rows = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
+  const cols = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
+  return rows > 0.5 * Math.min(a.height, b.height) && cols > 0.5 * Math.min(a.width, b.width);
+}
+
 /**
  * The bands above a plate box `plate` that hold rows of strokes, strongest first (at most
  * MAX_BANDS), each trimmed to the strokes' extent nearest the plate's middle, with a letter's
@@ -189,6 +202,7 @@ export function bandsAbove(image: PixelImage, plate: RectPx): RectPx[] {
   const { peaks, smooth } = peakRows(perRow, Math.round(CELLS_PER_PLATE / 4), rows - RIM * CELLS_PER_PLATE);
   const bands: RectPx[] = [];
   for (const peak of peaks) {
+    if (bands.length >= MAX_BANDS) break;
     // The letters' height: the rows round the peak with at least half its strokes.
     let r0 = peak;
     let r1 = peak;
@@ -214,7 +228,10 @@ export function bandsAbove(image: PixelImage, plate: RectPx): RectPx[] {
     const x1 = Math.min(image.width, left + (span[1] + 1 + letter) * size);
     // A band narrower than a line of letters is a mark, not a wordmark.
     if (x1 - x0 < 1.5 * (b1 - b0) * size) continue;
-    bands.push({ left: x0, top: top + b0 * size, width: x1 - x0, height: (b1 - b0) * size });
+    const band = { left: x0, top: top + b0 * size, width: x1 - x0, height: (b1 - b0) * size };
+    // A second peak in the same letters (or the same streak) says nothing new: the slot goes to the next row of strokes.
+    if (bands.some((b) => sameRows(b, band))) continue;
+    bands.push(band);
   }
   return bands;
 }
@@ -231,6 +248,21 @@ export function bandCuts(band: RectPx): { box: RectPx; look: CutLook }[] {
     { box: { left: band.left, top: band.top + 0.2 * h, width: band.width, height: 0.6 * h }, look: 'levelled' },
     { box: { left: band.left + 0.25 * h, top: band.top + 0.25 * h, width: Math.max(h, band.width - 0.5 * h), height: 0.5 * h }, look: 'levelled' },
   ];
+}
+
+/**
+ * The rows right above a plate, where a saloon's or an SUV's wordmark most often sits (on the boot
+ * lid over the plate's recess): looked at, levelled, even where no row of strokes stands out there
+ * (lettering a few levels off the paint gives no edges the band finder can tell from the grain).
+ */
+export function justAbove(image: PixelImage, plate: RectPx): RectPx | null {
+  const cx = plate.left + plate.width / 2;
+  const left = Math.max(0, cx - 1.2 * plate.width);
+  const right = Math.min(image.width, cx + 1.2 * plate.width);
+  const top = Math.max(0, plate.top - 1.25 * plate.height);
+  const bottom = plate.top - 0.2 * plate.height;
+  if (bottom - top < 0.5 * plate.height || right - left < 2 * (bottom - top)) return null;
+  return { left, top, width: right - left, height: bottom - top };
 }
 
 /** The plates among a frame's readings that a wordmark is looked for above, the largest first. */

@@ -11,7 +11,7 @@ import type { CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 import { metered } from './scene_meter';
-import { bandCuts, bandsAbove, platesAmong } from './plate_bands';
+import { bandCuts, bandsAbove, justAbove, platesAmong } from './plate_bands';
 import { levelLocally } from './cut_levels';
 import { rereadLines, type ReadCut } from './scene_rereads';
 
@@ -302,7 +302,9 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   // body's own colour, thin strokes at night). Above the plate, which it does find, is where to look.
   const above: ReadLine[] = [];
   for (const plate of platesAmong(pieces)) {
+    trace?.plates?.push(plate);
     for (const band of bandsAbove(image, plate)) {
+      trace?.bands?.push(band);
       // The band as it is goes on to be read again like any line; a closer cut is kept only where it
       // names a brand by itself (what it reads otherwise is most often the paint's grain).
       for (const [i, { box, look }] of bandCuts(band).entries()) {
@@ -313,6 +315,14 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
         trace?.rereads.push(piece);
         above.push(piece);
         if (names) break;
+      }
+    }
+    const near = above.some((p) => brandsOnLines([[p]]).length > 0) ? null : justAbove(image, plate);
+    if (near) {
+      const piece = await read(near, false, 'levelled');
+      if (piece && brandsOnLines([[piece]]).length > 0) {
+        trace?.rereads.push(piece);
+        above.push(piece);
       }
     }
   }

@@ -101,6 +101,9 @@ export interface SceneTrace {
   boxes: RectPx[];
   /** Every cut read again whole, and what it read. */
   rereads: ReadLine[];
+  /** The plates looked above, and the bands found there (where the lines named nothing). */
+  plates?: RectPx[];
+  bands?: RectPx[];
 }
 
 /** A line's letter height: its pieces' middle one. */

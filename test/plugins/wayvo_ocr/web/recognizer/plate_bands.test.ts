@@ -12,6 +12,9 @@ describe('readings taken for a number plate', () => {
     ['苏K·5899U', 200, 50, true],
     ['闽V.D9ZPKO', 200, 50, true],
     ['F8WL88', 150, 40, true],
+    // a province character leading letters read where the digits are
+    ['皖ADZYCS', 162, 58, true],
+    ['公安ABCDE', 200, 50, false],
     // words on the road, a brand, and too few characters
     ['TAXI', 120, 40, false],
     ['SCHOOL BUS', 300, 40, false],
@@ -88,6 +91,18 @@ describe('the bands above a plate that hold lettering', () => {
     expect(band!.height).toBeLessThan(3 * word.height);
   });
 
+  it('a deep patch of strokes (a grille, heater lines) takes one band, and the lettering below it the other', () => {
+    const image = body(640, 400);
+    for (let i = 0; i < 9; i++) {
+      fill(image, { left: 200 + 26 * i, top: 20, width: 3, height: 45 }, 60);
+      fill(image, { left: 210 + 26 * i, top: 20, width: 3, height: 45 }, 60);
+    }
+    const word = letters(image, 270, 240, 6, 104);
+    const bands = bandsAbove(image, plate);
+    expect(bands).toHaveLength(2);
+    expect(bands.some((b) => inside(word, b))).toBe(true);
+  });
+
   it('a plain panel above the plate, or one crossed by long upright lines (a grille, panel edges), holds no band', () => {
     const plain = body(640, 400);
     expect(bandsAbove(plain, plate)).toEqual([]);
@@ -145,6 +160,34 @@ describe('the scene reader above a plate', () => {
     expect(inside({ left: 280, top: 210, width: 84, height: 24 }, r)).toBe(true);
     // Round the wordmark, not the plate.
     expect(r.top + r.height).toBeLessThan(300);
+  });
+
+  it('lettering too faint for any band is looked for in the rows right above the plate, levelled', async () => {
+    // No wordmark drawn: a recognizer that reads "BYD" in a levelled (grey) cut of plain paint stands in for faint lettering.
+    const image = body(W, H);
+    fill(image, { left: 230, top: 300, width: 180, height: 44 }, 250);
+    for (let i = 0; i < 7; i++) fill(image, { left: 240 + 24 * i, top: 308, width: 12, height: 28 }, 10);
+    const cuts: number[] = [];
+    const faint: OnnxRunner['rec'] = async (d, width, height) => {
+      const plane = width * height;
+      let grey = true;
+      for (let i = 0; i < plane && grey; i += 7) grey = d[i] === d[plane + i] && d[i] === d[2 * plane + i];
+      // Levelled plain paint stays within its grain; a levelled cut of the plate's characters is mostly at the ends of the range.
+      let extreme = 0;
+      for (let i = 0; i < plane; i++) if (Math.abs(d[i]!) > 0.95) extreme++;
+      if (!grey || extreme > 0.02 * plane) return rec(d, width, height);
+      cuts.push(width / height);
+      const steps = Math.floor(width / 4);
+      const classes = keys.length + 1;
+      const out = new Float32Array(steps * classes);
+      for (let t = 0; t < steps; t++) out[t * classes + (t >= 10 && t < 13 ? 8 + t - 10 : 0)] = 1;
+      return { data: out, steps, classes };
+    };
+    const { found } = await readScene({ det, rec: faint }, keys, image);
+    expect(cuts.length).toBeGreaterThan(0);
+    // (The line's cuts are read again too, their outlines wherever those cuts were.)
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((f) => f.key === 'byd')).toBe(true);
   });
 
   it('without a plate found, nothing is looked for above it', async () => {
