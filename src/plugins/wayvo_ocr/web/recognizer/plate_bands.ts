@@ -250,21 +250,6 @@ export function bandCuts(band: RectPx): { box: RectPx; look: CutLook }[] {
   ];
 }
 
-/**
- * The rows right above a plate, where a saloon's or an SUV's wordmark most often sits (on the boot
- * lid over the plate's recess): looked at, levelled, even where no row of strokes stands out there
- * (lettering a few levels off the paint gives no edges the band finder can tell from the grain).
- */
-export function justAbove(image: PixelImage, plate: RectPx): RectPx | null {
-  const cx = plate.left + plate.width / 2;
-  const left = Math.max(0, cx - 1.2 * plate.width);
-  const right = Math.min(image.width, cx + 1.2 * plate.width);
-  const top = Math.max(0, plate.top - 1.25 * plate.height);
-  const bottom = plate.top - 0.2 * plate.height;
-  if (bottom - top < 0.5 * plate.height || right - left < 2 * (bottom - top)) return null;
-  return { left, top, width: right - left, height: bottom - top };
-}
-
 /** The plates among a frame's readings that a wordmark is looked for above, the largest first. */
 export function platesAmong(pieces: ReadLine[]): ReadLine[] {
   return pieces.filter(plateLike).sort((a, b) => b.width * b.height - a.width * a.height).slice(0, MAX_PLATES);

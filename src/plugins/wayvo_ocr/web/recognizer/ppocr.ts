@@ -11,7 +11,7 @@ import type { CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 import { metered } from './scene_meter';
-import { bandCuts, bandsAbove, justAbove, platesAmong } from './plate_bands';
+import { bandCuts, bandsAbove, platesAmong } from './plate_bands';
 import { levelLocally } from './cut_levels';
 import { rereadLines, type ReadCut } from './scene_rereads';
 
@@ -315,14 +315,6 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
         trace?.rereads.push(piece);
         above.push(piece);
         if (names) break;
-      }
-    }
-    const near = above.some((p) => brandsOnLines([[p]]).length > 0) ? null : justAbove(image, plate);
-    if (near) {
-      const piece = await read(near, false, 'levelled');
-      if (piece && brandsOnLines([[piece]]).length > 0) {
-        trace?.rereads.push(piece);
-        above.push(piece);
       }
     }
   }

@@ -162,34 +162,6 @@ describe('the scene reader above a plate', () => {
     expect(r.top + r.height).toBeLessThan(300);
   });
 
-  it('lettering too faint for any band is looked for in the rows right above the plate, levelled', async () => {
-    // No wordmark drawn: a recognizer that reads "BYD" in a levelled (grey) cut of plain paint stands in for faint lettering.
-    const image = body(W, H);
-    fill(image, { left: 230, top: 300, width: 180, height: 44 }, 250);
-    for (let i = 0; i < 7; i++) fill(image, { left: 240 + 24 * i, top: 308, width: 12, height: 28 }, 10);
-    const cuts: number[] = [];
-    const faint: OnnxRunner['rec'] = async (d, width, height) => {
-      const plane = width * height;
-      let grey = true;
-      for (let i = 0; i < plane && grey; i += 7) grey = d[i] === d[plane + i] && d[i] === d[2 * plane + i];
-      // Levelled plain paint stays within its grain; a levelled cut of the plate's characters is mostly at the ends of the range.
-      let extreme = 0;
-      for (let i = 0; i < plane; i++) if (Math.abs(d[i]!) > 0.95) extreme++;
-      if (!grey || extreme > 0.02 * plane) return rec(d, width, height);
-      cuts.push(width / height);
-      const steps = Math.floor(width / 4);
-      const classes = keys.length + 1;
-      const out = new Float32Array(steps * classes);
-      for (let t = 0; t < steps; t++) out[t * classes + (t >= 10 && t < 13 ? 8 + t - 10 : 0)] = 1;
-      return { data: out, steps, classes };
-    };
-    const { found } = await readScene({ det, rec: faint }, keys, image);
-    expect(cuts.length).toBeGreaterThan(0);
-    // (The line's cuts are read again too, their outlines wherever those cuts were.)
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.every((f) => f.key === 'byd')).toBe(true);
-  });
-
   it('without a plate found, nothing is looked for above it', async () => {
     const blind: OnnxRunner['det'] = async (_d, width, height) => ({ data: new Float32Array(width * height), width, height });
     expect((await readScene({ det: blind, rec }, keys, frame())).found).toEqual([]);
