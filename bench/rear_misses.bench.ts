@@ -23,6 +23,7 @@
 //   WAYVO_BENCH_REAR_THREADS=n          onnxruntime's threads (1)
 //   WAYVO_BENCH_REAR_DET=file.onnx      a candidate detector in place of the app's
 //   WAYVO_BENCH_REAR_REC=file.onnx      a candidate line recognizer in place of the app's
+//   WAYVO_BENCH_REAR_KEYS=file.txt      that recognizer's alphabet, where it is not the app's
 //
 //   npm run bench -- rear_misses
 import { execFileSync } from 'node:child_process';
@@ -137,7 +138,7 @@ async function loadRunner(): Promise<{ runner: OnnxRunner & { lastMap?: { data: 
       return { data: t.data as Float32Array, steps: t.dims[1]!, classes: t.dims[2]! };
     },
   };
-  return { runner, keys: keysOf(readFileSync(join(models, 'ppocr_keys_v1.txt'), 'utf8')) };
+  return { runner, keys: keysOf(readFileSync(env.WAYVO_BENCH_REAR_KEYS ?? join(models, 'ppocr_keys_v1.txt'), 'utf8')) };
 }
 
 const centreIn = (b: RectPx, r: RectPx, grow: number) => {
