@@ -114,6 +114,15 @@ async function drawFrames(seedList: number[]): Promise<Map<number, Frame[]>> {
   return out;
 }
 
+const box = (r: RectPx) => `${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}x${r.height.toFixed(0)}`;
+
+/** Whether an outline holds the whole wordmark, give or take a little (the car-rear benchmark's rule). */
+function holdsWordmark(b: RectPx, e: RectPx): boolean {
+  const slackX = 0.04 * e.width + 0.2 * e.height;
+  const slackY = 0.3 * e.height;
+  return b.left <= e.left + slackX && b.left + b.width >= e.left + e.width - slackX && b.top <= e.top + slackY && b.top + b.height >= e.top + e.height - slackY;
+}
+
 /** A PNG's pixels as RGBA, decoded by ffmpeg (the same decoder that wrote it). */
 function rgbaOf(png: Buffer, width: number, height: number) {
   const data = execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'png_pipe', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'], { input: png, maxBuffer: 1 << 28 });
@@ -249,9 +258,8 @@ export default async function main(): Promise<void> {
       cost.boxes.push(trace.boxes.length);
       cost.ms.push(performance.now() - t0);
       // First the largest, as the event lists them.
-      const named = mergeFindings(found)
-        .sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height)
-        .map((f) => f.key);
+      const merged = mergeFindings(found).sort((a, b) => b.rect.width * b.rect.height - a.rect.width * a.rect.height);
+      const named = merged.map((f) => f.key);
       const cls = `${spec.cls}`;
       if (!spec.key) {
         if (named.length) noneNamed.push(`seed ${seed} ${spec.text ?? '(plate only)'} -> ${named.join(',')}`);
@@ -263,6 +271,12 @@ export default async function main(): Promise<void> {
       t.frames++;
       if (named.length && named.every((k) => k === spec.key)) {
         t.found++;
+        // Found, but outlined short of the whole wordmark (as the car-rear benchmark judges it): what was read there.
+        const rect = merged[0]!.rect;
+        if (frame.lettering && !holdsWordmark(rect, frame.lettering)) {
+          const read = lines.flat().map((p) => `"${p.text}" ${box(p)}`).join(', ');
+          console.log(`s${seed}-${spec.seed}-${cls}-${sizeOf(spec).replace('/', '_')}-${spec.text} | spacing ${frame.look.spacing} | outline ${box(rect)} short of the lettering ${box(frame.lettering)} | lines ${read}`);
+        }
         continue;
       }
       const { kind, detail } = diagnose(frame, lines, trace, runner.lastMap!, named);

@@ -8,6 +8,7 @@ import { analysisLayout, type AnalysisLayout, type QuarterTurn, type RectPx } fr
 import { WorkerError, type WorkerHandlers } from '../../../../platform/web/worker_client';
 import { APP_RECOGNIZER, RecognizerErrorCode, type Analysed, type LiveRead, type RecognizerAssets, type RecognizerCalls, type RecognizerKind } from './recognizer_protocol';
 import type { SceneFinding } from './ppocr';
+import { unionOf } from './scene_lines';
 import { SceneFollower } from './scene_follow';
 import { meterDrawn, meterEnd, meterFrame, meterLine, meterTaken } from './scene_meter';
 import { TEST_BUILD } from '../../../../platform/test_build';
@@ -132,11 +133,29 @@ function overlapShare(a: RectPx, b: RectPx): number {
   return (w * h) / Math.min(area(a), area(b));
 }
 
-/** One finding per brand and place: the same badge read on both pages counts once. */
+/** How far apart two readings of one brand on one line may be, in letter heights: the words of a widely spaced wordmark ("MERCEDES - BENZ"). */
+const WORDMARK_GAP = 6;
+
+/** Two boxes side by side on one line of lettering: alike in height, level, and no further apart than a spaced wordmark's words. */
+function sameLine(a: RectPx, b: RectPx): boolean {
+  const h = Math.min(a.height, b.height);
+  const H = Math.max(a.height, b.height);
+  const overlap = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
+  const gap = Math.max(a.left, b.left) - Math.min(a.left + a.width, b.left + b.width);
+  return H <= 1.6 * h && overlap >= 0.5 * h && gap <= WORDMARK_GAP * H;
+}
+
+/**
+ * One finding per brand and place: the same badge read on both pages, or read whole and in part
+ * ("MERCEDES-BENZ" and "BENZ"), or in its words ("MERCEDES", "BENZ"), counts once, outlined round
+ * all of what was read of it. Two cars of one brand stay two.
+ */
 export function mergeFindings(found: Found[]): Found[] {
   const kept: Found[] = [];
   for (const f of [...found].sort((x, y) => y.confidence - x.confidence)) {
-    if (!kept.some((k) => k.key === f.key && overlapShare(k.rect, f.rect) > 0.5)) kept.push(f);
+    const same = kept.find((k) => k.key === f.key && (overlapShare(k.rect, f.rect) > 0.5 || sameLine(k.rect, f.rect)));
+    if (same) same.rect = unionOf([same.rect, f.rect]);
+    else kept.push({ ...f, rect: { ...f.rect } });
   }
   return kept;
 }

@@ -43,14 +43,31 @@ describe('brands in recognised words', () => {
     expect(found).toMatchObject({ rect: { left: 0, top: 10, width: 90, height: 20 }, confidence: 0.8 });
   });
 
-  it('the same badge read twice counts once; two cars of one brand count twice', () => {
+  it('the same badge read twice counts once, outlined round both readings; two cars of one brand count twice', () => {
     const a = { key: 'bmw' as const, rect: { left: 0, top: 0, width: 40, height: 20 }, confidence: 0.8 };
     const sameBadge = { ...a, rect: { left: 2, top: 1, width: 40, height: 20 }, confidence: 0.9 };
     const otherCar = { ...a, rect: { left: 300, top: 0, width: 40, height: 20 } };
-    expect(mergeFindings([a, sameBadge, otherCar]).map((f) => [f.rect.left, f.confidence])).toEqual([
-      [2, 0.9],
-      [300, 0.8],
+    expect(mergeFindings([a, sameBadge, otherCar]).map((f) => [f.rect, f.confidence])).toEqual([
+      [{ left: 0, top: 0, width: 42, height: 21 }, 0.9],
+      [{ left: 300, top: 0, width: 40, height: 20 }, 0.8],
     ]);
+  });
+
+  it.each([
+    // A part read more surely than the whole ("BENZ" inside "MERCEDES-BENZ"): the whole is outlined.
+    ['a part and the whole', { left: 250, top: 0, width: 80, height: 20 }, { left: 0, top: 0, width: 330, height: 20 }, [{ left: 0, top: 0, width: 330, height: 20 }]],
+    // A widely spaced wordmark's two words, each read as the brand: one outline round both.
+    ['its words, far apart on one line', { left: 0, top: 2, width: 160, height: 20 }, { left: 260, top: 0, width: 80, height: 24 }, [{ left: 0, top: 0, width: 340, height: 24 }]],
+    // The same brand lower down, or of another size: another car.
+    ['another line', { left: 0, top: 0, width: 160, height: 20 }, { left: 200, top: 60, width: 80, height: 20 }, 2],
+    ['another size', { left: 0, top: 0, width: 160, height: 20 }, { left: 200, top: 0, width: 80, height: 40 }, 2],
+  ] as const)('%s of one brand', (_name, surer, other, expected) => {
+    const merged = mergeFindings([
+      { key: 'mercedes', rect: surer, confidence: 0.9 },
+      { key: 'mercedes', rect: other, confidence: 0.7 },
+    ]);
+    if (typeof expected === 'number') expect(merged).toHaveLength(expected);
+    else expect(merged.map((f) => f.rect)).toEqual(expected);
   });
 
   it('blocks come largest first, and the text joins their keys', () => {
