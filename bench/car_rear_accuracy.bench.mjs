@@ -9,7 +9,7 @@
 //
 //   node bench/car_rear_accuracy.bench.mjs   (WAYVO_BENCH_REAR_SEEDS=101,202 WAYVO_CHROMIUM=...)
 import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
-import { carRearCases, haveFfmpeg, recognizeCarRears } from '../testkit/car_rear_frames.mjs';
+import { carRearCases, haveFfmpeg, holdsWordmark, recognizeCarRears } from '../testkit/car_rear_frames.mjs';
 
 const seeds = (process.env.WAYVO_BENCH_REAR_SEEDS ?? '101,202').split(',').map(Number);
 const engines = (process.env.WAYVO_BENCH_REAR_ENGINES ?? '').split(',').filter(Boolean);
@@ -17,13 +17,6 @@ const CLASSES = ['spaced', 'low', 'night', 'glare', 'yaw', 'plain'];
 const SIZES = ['1/40', '1/30', '1/20', '1/12'];
 const q = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 const sizeOf = (spec) => `1/${Math.round(1 / spec.letterShare)}`;
-
-/** Whether the first box holds the whole wordmark (spaced letters included), give or take a little. */
-function holdsWordmark(b, e) {
-  const slackX = 0.04 * e.width + 0.2 * e.height;
-  const slackY = 0.3 * e.height;
-  return b.left <= e.left + slackX && b.left + b.width >= e.left + e.width - slackX && b.top <= e.top + slackY && b.top + b.height >= e.top + e.height - slackY;
-}
 
 function table(results) {
   const cell = () => ({ frames: 0, found: 0, missed: 0, wrong: 0 });

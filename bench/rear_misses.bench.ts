@@ -32,7 +32,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-web/wasm';
 import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
-import { carRearCases, drawCarRearPngs } from '../testkit/car_rear_frames.mjs';
+import { carRearCases, drawCarRearPngs, holdsWordmark } from '../testkit/car_rear_frames.mjs';
 import { keysOf, readScene, type OnnxRunner, type ReadLine, type SceneTrace } from '../src/plugins/wayvo_ocr/web/recognizer/ppocr';
 import { findBrand, normalise } from '../src/plugins/wayvo_ocr/web/recognizer/brand_matcher';
 import { mergeFindings } from '../src/plugins/wayvo_ocr/web/recognizer/recognizer';
@@ -115,13 +115,6 @@ async function drawFrames(seedList: number[]): Promise<Map<number, Frame[]>> {
 }
 
 const box = (r: RectPx) => `${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}x${r.height.toFixed(0)}`;
-
-/** Whether an outline holds the whole wordmark, give or take a little (the car-rear benchmark's rule). */
-function holdsWordmark(b: RectPx, e: RectPx): boolean {
-  const slackX = 0.04 * e.width + 0.2 * e.height;
-  const slackY = 0.3 * e.height;
-  return b.left <= e.left + slackX && b.left + b.width >= e.left + e.width - slackX && b.top <= e.top + slackY && b.top + b.height >= e.top + e.height - slackY;
-}
 
 /** A PNG's pixels as RGBA, decoded by ffmpeg (the same decoder that wrote it). */
 function rgbaOf(png: Buffer, width: number, height: number) {

@@ -1,7 +1,10 @@
 import type { CarRearSpec } from '../test/fixtures/car_rear_cases';
 import type { DrawnCarRear } from '../test/fixtures/car_rears';
 
+type Box = { left: number; top: number; width: number; height: number };
+
 export function haveFfmpeg(): boolean;
+export function holdsWordmark(outline: Box, wordmark: Box): boolean;
 export function carRearCases(page: unknown, seed: number): Promise<Record<string, unknown>[]>;
 export function drawCarRearPngs(
   page: unknown,

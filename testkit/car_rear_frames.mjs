@@ -9,6 +9,13 @@ function h264RoundTrip(png, crf) {
   return execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'h264', '-i', 'pipe:0', '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], { input: encoded, maxBuffer: 1 << 28 });
 }
 
+/** Whether an outline `b` holds the whole wordmark `e` (spaced letters included), give or take a little. */
+export function holdsWordmark(b, e) {
+  const slackX = 0.04 * e.width + 0.2 * e.height;
+  const slackY = 0.3 * e.height;
+  return b.left <= e.left + slackX && b.left + b.width >= e.left + e.width - slackX && b.top <= e.top + slackY && b.top + b.height >= e.top + e.height - slackY;
+}
+
 export function haveFfmpeg() {
   try {
     execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
