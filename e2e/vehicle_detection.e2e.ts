@@ -147,7 +147,10 @@ for (const vp of [
     expect(seen.letteringInside).toBeGreaterThan(200);
     expect(seen.letteringOutside).toBeLessThan(seen.letteringInside * 0.1);
 
-    await page.waitForFunction(() => (window as unknown as { goneAt?: number }).goneAt !== undefined, null, { timeout: 20_000 });
+    // First the lettering's end, then the name's: the name may stay up to 7 s after the lettering,
+    // so its wait starts there and outlasts that (an overstay fails below, with its figure).
+    await page.waitForFunction(() => (window as unknown as { leftAt?: number }).leftAt !== undefined, null, { timeout: 25_000 });
+    await page.waitForFunction(() => (window as unknown as { goneAt?: number }).goneAt !== undefined, null, { timeout: 10_000 });
     const { leftAt, goneAt } = await page.evaluate(() => {
       const w = window as unknown as { leftAt: number; goneAt: number };
       return { leftAt: w.leftAt, goneAt: w.goneAt };
