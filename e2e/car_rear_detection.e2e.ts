@@ -108,7 +108,13 @@ test('a spaced wordmark on a car rear at night is named, outlined whole, and its
   expect(outline!.y + outline!.height).toBeGreaterThan(want.y + want.height - slack);
   expect(outline!.width).toBeLessThan(want.width + 4 * want.height);
   expect(outline!.height).toBeLessThan(3 * want.height);
+  // The overlay's canvas covers the outline, not the whole preview (a layer over the video at every frame).
+  const canvas = (await page.getByTestId('detection-overlay').boundingBox())!;
+  expect(canvas.width).toBeLessThan(outline!.width + 6);
+  expect(canvas.height).toBeLessThan(outline!.height + 6);
 
   // The car with only a plate follows: the name goes, 5 s after the last frame that showed it.
   await expect(name).toBeHidden({ timeout: 20_000 });
+  // Nothing outlined: the canvas is not shown at all.
+  await expect(page.getByTestId('detection-overlay')).toBeHidden();
 });

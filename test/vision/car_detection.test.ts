@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraController } from '../../src/plugins/wayvo_camera/wayvo_camera';
 import type { HomeRecorder } from '../../src/screens/home/camera_home_contract';
 import { CameraHomeState } from '../../src/screens/home/camera_home_state';
-import { _buildResults } from '../../src/vision/detection_overlay';
+import { _buildResults, paintedExtent } from '../../src/vision/detection_overlay';
 
 /** The main screen with a recorder that only keeps the detection handler it is given. */
 function homeWithRecorder() {
@@ -120,5 +120,19 @@ describe('the box overlay', () => {
     expect(_buildResults(undefined, open)).toBeNull();
     expect(_buildResults(toyota, undefined)).toBeNull();
     expect(_buildResults(toyota, closed)).toBeNull();
+  });
+
+  // Analysed image 720 x 1280 shown in a preview of 360 x 640 CSS pixels: half size; the pen is 2 wide.
+  const open = { value: { isInitialized: true, previewSize: { width: 1280, height: 720 } } } as unknown as CameraController;
+  const extentOf = (blocks: object[]) => paintedExtent(_buildResults({ text: '', blocks }, open), { width: 360, height: 640 });
+  const block = (left: number, top: number, width: number, height: number) => ({ left, top, width, height, text: 'toyota' });
+  it.each([
+    ['one box, with the pen round it', [block(100, 200, 60, 40)], { left: 49, top: 99, width: 32, height: 22 }],
+    ['two boxes: the box round both', [block(100, 200, 60, 40), block(400, 1000, 100, 20)], { left: 49, top: 99, width: 202, height: 412 }],
+    ['a box partly outside the preview: what shows of it', [block(-40, 1260, 100, 60)], { left: 0, top: 629, width: 31, height: 11 }],
+    ['a box wholly outside', [block(800, 10, 50, 50)], null],
+    ['no boxes', [], null],
+  ])('covers only what the painter draws: %s', (_name, blocks, want) => {
+    expect(extentOf(blocks)).toEqual(want);
   });
 });

@@ -67,7 +67,7 @@ export const FOLLOW_INTERVAL_MS = 3000;
 export const WHOLE_READ_SHARE = 0.04;
 export const FOLLOWED_WHOLE_READ_SHARE = 0.01;
 /**
- * The follow-up reads' share stays above the interval's cost here (a read of about 90 ms every
+ * The follow-up reads' share stays above the interval's cost here (a read of about 40 ms every
  * three seconds), so that a read slowed by a busy machine still comes well before the name goes.
  */
 export const FOLLOW_READ_SHARE = 0.05;
