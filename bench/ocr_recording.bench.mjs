@@ -8,7 +8,7 @@
 //  2. segment rotations of the recorder with a camera whose frames carry their numbers: frames lost
 //     at each boundary, with recognition on and off.
 //  Each reader named in WAYVO_BENCH_OCR_ENGINES (tesseract, ppocr) is measured in the same run, and
-//  the whole browser's CPU time (every Chromium process, from /proc) is set against the run without.
+//  the whole browser's CPU time (every Chromium process, from /proc, also by process type) is set against the run without.
 //  The runs alternate, pair by pair (each pair in the reverse order of the one before), and each
 //  figure goes with the machine's load average: other work on a shared machine moves them all.
 // Targets: no task over 50 ms; busy share at most 2 points above the run without recognition;
@@ -35,7 +35,10 @@ const readless = process.env.WAYVO_BENCH_READLESS !== '0';
 // The app's reader, and Tesseract to compare with.
 const engines = (process.env.WAYVO_BENCH_OCR_ENGINES ?? 'ppocr,tesseract').split(',').filter(Boolean);
 
-/** CPU seconds used so far by every process below `rootPid` (Linux): here, the Chromium this script started. */
+/**
+ * CPU seconds used so far by every process below `rootPid` (Linux): here, the Chromium this script
+ * started; in all (`total`) and by Chromium's process type (renderer, gpu-process, utility, browser).
+ */
 function treeCpuSeconds(rootPid) {
   const stats = new Map();
   for (const name of readdirSync('/proc')) {
@@ -43,7 +46,8 @@ function treeCpuSeconds(rootPid) {
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+      const type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${name}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]), type });
     } catch {
       // gone meanwhile
     }
@@ -52,9 +56,13 @@ function treeCpuSeconds(rootPid) {
     for (let p = pid, n = 0; p > 1 && n < 64; p = stats.get(p)?.ppid ?? 0, n++) if (p === rootPid) return true;
     return false;
   };
-  let ticks = 0;
-  for (const [pid, s] of stats) if (pid !== rootPid && inTree(pid)) ticks += s.ticks;
-  return ticks / 100;
+  const out = { total: 0, byType: {} };
+  for (const [pid, s] of stats) {
+    if (pid === rootPid || !inTree(pid)) continue;
+    out.total += s.ticks / 100;
+    out.byType[s.type] = (out.byType[s.type] ?? 0) + s.ticks / 100;
+  }
+  return out;
 }
 
 // Runs before the app: every long task, the recognizer's frame times, and (when asked) no recognizer.
@@ -124,7 +132,11 @@ async function mainScreenRun(browser, base, recognition, engine, noReads = false
   const linesBefore = worker ? await worker.evaluate(() => globalThis.wayvoLineCosts?.length ?? 0) : 0;
   await page.waitForTimeout(recordSeconds * 1000);
   const busy = await busyShare();
-  const cpu = (treeCpuSeconds(process.pid) - cpuBefore) / ((Date.now() - cpuFrom) / 1000);
+  const cpuAfter = treeCpuSeconds(process.pid);
+  const seconds = (Date.now() - cpuFrom) / 1000;
+  const cpu = (cpuAfter.total - cpuBefore.total) / seconds;
+  // Where it went: the renderer (the page and the recognizer's worker), the GPU process (drawing), the rest.
+  const cpuByType = Object.fromEntries(Object.entries(cpuAfter.byType).map(([t, v]) => [t, (v - (cpuBefore.byType[t] ?? 0)) / seconds]));
   const to = await page.evaluate(() => performance.now());
   const frames = (await page.evaluate(() => globalThis.wayvoOcrFrameTimes)).slice(framesBefore);
   const reads = (await page.evaluate(() => globalThis.wayvoOcrReads)).slice(readsBefore);
@@ -136,7 +148,7 @@ async function mainScreenRun(browser, base, recognition, engine, noReads = false
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'Record' }).waitFor();
   await context.close();
-  return { busy, cpu, tasks, frames, reads, lags, lines, named, rebuilds, load: [loadFrom, load()] };
+  return { busy, cpu, cpuByType, tasks, frames, reads, lags, lines, named, rebuilds, load: [loadFrom, load()] };
 }
 
 async function rotationRun(browser, base, recognition, engine, work, tag) {
@@ -174,6 +186,12 @@ try {
   };
   const perSecond = (n) => (n / (pairs * recordSeconds)).toFixed(2);
   const loadOf = (r) => `load ${r.load[0].toFixed(1)}-${r.load[1].toFixed(1)}`;
+  const byType = (r) =>
+    Object.entries(r.cpuByType)
+      .filter(([, v]) => v >= 0.001)
+      .sort((a, b) => b[1] - a[1])
+      .map(([t, v]) => `${t} ${(v * 100).toFixed(1)}`)
+      .join(', ');
   for (const k of kinds.slice(1)) {
     const all = runs.get(k.label);
     const reads = all.flatMap((r) => r.reads);
@@ -205,7 +223,7 @@ try {
       const run = runs.get(k.label)[i];
       const longest = run.tasks.reduce((m, t) => Math.max(m, t.duration), 0);
       console.log(
-        `  pair ${i + 1}, recognition ${k.label}: browser CPU ${(run.cpu * 100).toFixed(1)} % of a core (${loadOf(run)}); interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ` +
+        `  pair ${i + 1}, recognition ${k.label}: browser CPU ${(run.cpu * 100).toFixed(1)} % of a core (${byType(run)}; ${loadOf(run)}); interface thread busy ${(run.busy * 100).toFixed(1)} %; tasks over 50 ms: ${run.tasks.length}${run.tasks.length ? ` (longest ${longest.toFixed(0)} ms)` : ''}; ` +
           `main screen rebuilds ${(run.rebuilds.length / recordSeconds).toFixed(1)} a second, median ${q(run.rebuilds, 0.5)?.toFixed(1)} ms`,
       );
     }

@@ -24,6 +24,7 @@
 //   WAYVO_BENCH_REAR_DET=file.onnx      a candidate detector in place of the app's
 //   WAYVO_BENCH_REAR_REC=file.onnx      a candidate line recognizer in place of the app's
 //   WAYVO_BENCH_REAR_KEYS=file.txt      that recognizer's alphabet, where it is not the app's
+//   WAYVO_BENCH_REAR_ONLY=s10-1000139   only the frames whose name holds this, each with all it read
 //
 //   npm run bench -- rear_misses
 import { execFileSync } from 'node:child_process';
@@ -49,6 +50,7 @@ const seeds = (env.WAYVO_BENCH_REAR_SEEDS ?? '7,8').split(',').map(Number);
 const classArg = env.WAYVO_BENCH_REAR_CLASSES ?? 'spaced,low,night,yaw,plain';
 const classes = classArg === 'all' ? null : new Set(classArg.split(','));
 const small = env.WAYVO_BENCH_REAR_SMALL === '1';
+const only = env.WAYVO_BENCH_REAR_ONLY;
 const sizeOf = (spec: CarRearSpec) => `1/${Math.round(1 / spec.letterShare)}`;
 /** The confidence a reading needs to name a brand, as brandsOnLines asks it (a little below: the kind is a hint, not a verdict). */
 const leastConfidence = (text: string, misread: boolean) => (misread ? 0.85 : normalise(text).length >= 5 ? 0.6 : 0.7);
@@ -242,10 +244,17 @@ export default async function main(): Promise<void> {
   for (const [seed, frames] of framesBySeed) {
     for (const frame of frames) {
       const { spec } = frame;
+      const name = `s${seed}-${spec.seed}-${spec.cls}-${sizeOf(spec).replace('/', '_')}-${spec.text}`;
+      if (only && !name.includes(only)) continue;
       const trace: SceneTrace = { boxes: [], rereads: [], plates: [], bands: [] };
       const image = rgbaOf(frame.png, spec.width, spec.height);
       const t0 = performance.now();
       const { lines, found } = await readScene(runner, keys, image, trace);
+      if (only) {
+        console.log(`${name}: lettering ${frame.lettering ? box(frame.lettering) : '-'}; detector boxes ${trace.boxes.map(box).join(' / ')}`);
+        console.log(`  lines ${lines.map((l) => l.map((p) => `${said(p)} ${box(p)}`).join(' + ')).join(' | ')}`);
+        console.log(`  plates ${trace.plates?.map(box).join(' / ') || 'none'}; bands ${trace.bands?.map(box).join(' / ') || 'none'}; read again ${trace.rereads.map((p) => `${said(p)} ${box(p)}`).join(', ')}`);
+      }
       const cost = costBySize.get(`${spec.width}x${spec.height}`) ?? { boxes: [], ms: [] };
       costBySize.set(`${spec.width}x${spec.height}`, cost);
       cost.boxes.push(trace.boxes.length);
@@ -279,7 +288,6 @@ export default async function main(): Promise<void> {
       const spread = frame.lettering ? greySpread(image, frame.lettering) : 0;
       if (spread < UNSEEN_SPREAD) unseen.set(cls, (unseen.get(cls) ?? 0) + 1);
       const look = frame.look;
-      const name = `s${seed}-${spec.seed}-${cls}-${sizeOf(spec).replace('/', '_')}-${spec.text}`;
       console.log(`${name} | ${spec.width}x${spec.height} ${look.font.replace(' PX ', ' ')} spacing ${look.spacing} ${look.finish} ${look.light} yaw ${look.yaw} blur ${look.blur} noise ${look.noise}${look.gap ? ' gap' : ''} | grey spread ${spread.toFixed(0)} | ${kind}: ${detail}`);
       if (dump) writeFileSync(join(dump, `${name}.png`), frame.png);
     }
