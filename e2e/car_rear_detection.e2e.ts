@@ -76,45 +76,51 @@ const test = base.extend<object, { carRearCamera: { file: string; lettering: Rec
 });
 test.describe.configure({ timeout: 90_000 });
 
-test('a spaced wordmark on a car rear at night is named, outlined whole, and its name goes with the car', async ({ page, carRearCamera }) => {
-  test.skip(!haveFfmpeg(), 'ffmpeg is needed to make the camera video');
-  // A portrait window of the analysed image's own shape (3:4), so that all of it shows on screen.
-  await page.setViewportSize({ width: 450, height: 600 });
-  await page.goto('/index.html');
-  const preview = page.locator('[data-testid="preview-box"]');
-  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0) > 0);
-  const name = page.getByText('前方车辆:雷克萨斯');
-  await expect(name).toBeVisible({ timeout: BADGE_S * 1000 });
+// At a phone's fractional pixel ratio too: the outline's canvas is placed and scaled by it.
+for (const dpr of [1, 2.625]) {
+  test.describe(`pixel ratio ${dpr}`, () => {
+    test.use({ deviceScaleFactor: dpr });
+    test('a spaced wordmark on a car rear at night is named, outlined whole, and its name goes with the car', async ({ page, carRearCamera }) => {
+      test.skip(!haveFfmpeg(), 'ffmpeg is needed to make the camera video');
+      // A portrait window of the analysed image's own shape (3:4), so that all of it shows on screen.
+      await page.setViewportSize({ width: 450, height: 600 });
+      await page.goto('/index.html');
+      const preview = page.locator('[data-testid="preview-box"]');
+      await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="preview-box"] video')?.videoWidth ?? 0) > 0);
+      const name = page.getByText('前方车辆:雷克萨斯');
+      await expect(name).toBeVisible({ timeout: BADGE_S * 1000 });
 
-  // Where the wordmark lies on screen: in portrait the preview box shows the analysed image.
-  const layout = analysisLayout(WITH_BADGE.width, WITH_BADGE.height, 0);
-  const e = layout.toImage(carRearCamera.lettering);
-  const box = (await preview.boundingBox())!;
-  const k = box.width / layout.image.width;
-  const want = { x: box.x + e.left * k, y: box.y + e.top * k, width: e.width * k, height: e.height * k };
-  let outline = await overlayOutline(page);
-  // The latest frame may have been read without the brand; the next one outlines it again.
-  for (let i = 0; i < 20 && !outline; i++) {
-    await page.waitForTimeout(250);
-    outline = await overlayOutline(page);
-  }
-  await page.screenshot({ path: 'e2e/screenshots/detection_car_rear.png' });
-  expect(outline, 'a red outline on screen').not.toBeNull();
-  // Round the whole wordmark, first letter to last, give or take a third of a letter; not much more.
-  const slack = want.height / 3;
-  expect(outline!.x).toBeLessThan(want.x + slack);
-  expect(outline!.x + outline!.width).toBeGreaterThan(want.x + want.width - slack);
-  expect(outline!.y).toBeLessThan(want.y + slack);
-  expect(outline!.y + outline!.height).toBeGreaterThan(want.y + want.height - slack);
-  expect(outline!.width).toBeLessThan(want.width + 4 * want.height);
-  expect(outline!.height).toBeLessThan(3 * want.height);
-  // The overlay's canvas covers the outline, not the whole preview (a layer over the video at every frame).
-  const canvas = (await page.getByTestId('detection-overlay').boundingBox())!;
-  expect(canvas.width).toBeLessThan(outline!.width + 6);
-  expect(canvas.height).toBeLessThan(outline!.height + 6);
+      // Where the wordmark lies on screen: in portrait the preview box shows the analysed image.
+      const layout = analysisLayout(WITH_BADGE.width, WITH_BADGE.height, 0);
+      const e = layout.toImage(carRearCamera.lettering);
+      const box = (await preview.boundingBox())!;
+      const k = box.width / layout.image.width;
+      const want = { x: box.x + e.left * k, y: box.y + e.top * k, width: e.width * k, height: e.height * k };
+      let outline = await overlayOutline(page);
+      // The latest frame may have been read without the brand; the next one outlines it again.
+      for (let i = 0; i < 20 && !outline; i++) {
+        await page.waitForTimeout(250);
+        outline = await overlayOutline(page);
+      }
+      await page.screenshot({ path: 'e2e/screenshots/detection_car_rear.png' });
+      expect(outline, 'a red outline on screen').not.toBeNull();
+      // Round the whole wordmark, first letter to last, give or take a third of a letter; not much more.
+      const slack = want.height / 3;
+      expect(outline!.x).toBeLessThan(want.x + slack);
+      expect(outline!.x + outline!.width).toBeGreaterThan(want.x + want.width - slack);
+      expect(outline!.y).toBeLessThan(want.y + slack);
+      expect(outline!.y + outline!.height).toBeGreaterThan(want.y + want.height - slack);
+      expect(outline!.width).toBeLessThan(want.width + 4 * want.height);
+      expect(outline!.height).toBeLessThan(3 * want.height);
+      // The overlay's canvas covers the outline, not the whole preview (a layer over the video at every frame).
+      const canvas = (await page.getByTestId('detection-overlay').boundingBox())!;
+      expect(canvas.width).toBeLessThan(outline!.width + 6);
+      expect(canvas.height).toBeLessThan(outline!.height + 6);
 
-  // The car with only a plate follows: the name goes, 5 s after the last frame that showed it.
-  await expect(name).toBeHidden({ timeout: 20_000 });
-  // Nothing outlined: the canvas is not shown at all.
-  await expect(page.getByTestId('detection-overlay')).toBeHidden();
-});
+      // The car with only a plate follows: the name goes, 5 s after the last frame that showed it.
+      await expect(name).toBeHidden({ timeout: 20_000 });
+      // Nothing outlined: the canvas is not shown at all.
+      await expect(page.getByTestId('detection-overlay')).toBeHidden();
+    });
+  });
+}
