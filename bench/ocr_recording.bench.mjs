@@ -14,7 +14,7 @@
 // Targets: no task over 50 ms; busy share at most 2 points above the run without recognition;
 // whole-browser CPU at most 1.3 times (the median of the pairs); no frame lost at a rotation, as without recognition.
 //
-//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=3, WAYVO_BENCH_ROTATIONS=8,
+//   node bench/ocr_recording.bench.mjs  (WAYVO_BENCH_RECORD_S=40, WAYVO_BENCH_PAIRS=5, WAYVO_BENCH_ROTATIONS=8,
 //                                        WAYVO_BENCH_OCR_ENGINES=ppocr,tesseract, WAYVO_BENCH_READLESS=1, WAYVO_CHROMIUM=...)
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -28,8 +28,9 @@ import { FPS, analyseSegments, writeNumberedY4m } from '../testkit/numbered_y4m.
 const recordSeconds = Number(process.env.WAYVO_BENCH_RECORD_S ?? 40);
 const rotations = Number(process.env.WAYVO_BENCH_ROTATIONS ?? 8);
 const segmentMs = 3000;
-// Off and on runs alternate this many times: the figures of a shared machine drift.
-const pairs = Number(process.env.WAYVO_BENCH_PAIRS ?? 3);
+// Off and on runs alternate this many times: the figures of a shared machine drift, and three pairs
+// gave medians from 1.12 to 1.37 for the same code.
+const pairs = Number(process.env.WAYVO_BENCH_PAIRS ?? 5);
 // The readless run of the app's reader (0 leaves it out).
 const readless = process.env.WAYVO_BENCH_READLESS !== '0';
 // The app's reader, and Tesseract to compare with.
