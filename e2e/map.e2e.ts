@@ -122,7 +122,10 @@ test('opening the map asks tiles by the template at zoom 13 around the position 
   // The dot: 10 by 10, the accent blue on top.
   const dot = page.locator('.wv-map-dot');
   await expect(dot).toHaveCount(1);
-  expect(await dot.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([10, 10]);
+  // 10 x 10 CSS pixels; the map pane's transform may leave a float's last digits on the measure.
+  const [dotW, dotH] = await dot.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]);
+  expect(dotW).toBeCloseTo(10, 3);
+  expect(dotH).toBeCloseTo(10, 3);
   expect(await dot.locator('.wv-map-dot-over').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(68, 138, 255)');
 
   // Turned to landscape: still centred on the dot, with tiles out to the new corners.
