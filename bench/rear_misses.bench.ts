@@ -277,7 +277,7 @@ export default async function main(): Promise<void> {
         const rect = merged[0]!.rect;
         if (frame.lettering && !holdsWordmark(rect, frame.lettering)) {
           const read = lines.flat().map((p) => `"${p.text}" ${box(p)}`).join(', ');
-          console.log(`s${seed}-${spec.seed}-${cls}-${sizeOf(spec).replace('/', '_')}-${spec.text} | spacing ${frame.look.spacing} | outline ${box(rect)} short of the lettering ${box(frame.lettering)} | lines ${read}`);
+          console.log(`${name} | spacing ${frame.look.spacing} | outline ${box(rect)} short of the lettering ${box(frame.lettering)} | lines ${read}`);
         }
         continue;
       }
