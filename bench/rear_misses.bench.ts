@@ -25,6 +25,9 @@
 //   WAYVO_BENCH_REAR_REC=file.onnx      a candidate line recognizer in place of the app's
 //   WAYVO_BENCH_REAR_KEYS=file.txt      that recognizer's alphabet, where it is not the app's
 //   WAYVO_BENCH_REAR_ONLY=s10-1000139   only the frames whose name holds this, each with all it read
+//   WAYVO_BENCH_REAR_OWN_BOX=1          also read each wordmark's own box (the generator's, with a
+//                                       margin) in every look: what the recognizer reads given the
+//                                       right cut, which tells a cut not found from a misreading
 //
 //   npm run bench -- rear_misses
 import { execFileSync } from 'node:child_process';
@@ -34,7 +37,7 @@ import { join } from 'node:path';
 import * as ort from 'onnxruntime-web/wasm';
 import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
 import { carRearCases, drawCarRearPngs, holdsWordmark } from '../testkit/car_rear_frames.mjs';
-import { keysOf, readScene, type OnnxRunner, type ReadLine, type SceneTrace } from '../src/plugins/wayvo_ocr/web/recognizer/ppocr';
+import { brandsOnLines, keysOf, readBox, readScene, type OnnxRunner, type ReadLine, type SceneTrace } from '../src/plugins/wayvo_ocr/web/recognizer/ppocr';
 import { findBrand, normalise } from '../src/plugins/wayvo_ocr/web/recognizer/brand_matcher';
 import { mergeFindings } from '../src/plugins/wayvo_ocr/web/recognizer/recognizer';
 import type { RectPx } from '../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
@@ -51,6 +54,7 @@ const classArg = env.WAYVO_BENCH_REAR_CLASSES ?? 'spaced,low,night,yaw,plain';
 const classes = classArg === 'all' ? null : new Set(classArg.split(','));
 const small = env.WAYVO_BENCH_REAR_SMALL === '1';
 const only = env.WAYVO_BENCH_REAR_ONLY;
+const ownBox = env.WAYVO_BENCH_REAR_OWN_BOX === '1';
 const sizeOf = (spec: CarRearSpec) => `1/${Math.round(1 / spec.letterShare)}`;
 /** The confidence a reading needs to name a brand, as brandsOnLines asks it (a little below: the kind is a hint, not a verdict). */
 const leastConfidence = (text: string, misread: boolean) => (misread ? 0.85 : normalise(text).length >= 5 ? 0.6 : 0.7);
@@ -228,11 +232,34 @@ function diagnose(frame: Frame, lines: ReadLine[][], trace: SceneTrace, map: { d
   return { kind: cover < 0.8 ? 'part boxed' : 'misread', detail: pieceText + again };
 }
 
+/** The looks a cut is read in, here all of them. */
+const LOOKS = ['stretched', 'levelled', 'raw', 'inverted'] as const;
+/** The margin round the generator's lettering box that the own-box read cuts, in letter heights (a detector's box, unclipped, has about as much). */
+const OWN_MARGIN = 0.35;
+
+/** The wordmark's own box read in every look: whether one of them names its brand (and nothing else), and what each read. */
+async function readOwnBox(runner: OnnxRunner, keys: readonly string[], image: ReturnType<typeof rgbaOf>, frame: Frame): Promise<{ named: boolean; reads: string }> {
+  const r = frame.lettering!;
+  const m = OWN_MARGIN * r.height;
+  const left = Math.max(0, r.left - m);
+  const top = Math.max(0, r.top - m);
+  const cut = { left, top, width: Math.min(image.width, r.left + r.width + m) - left, height: Math.min(image.height, r.top + r.height + m) - top };
+  let named = false;
+  const reads: string[] = [];
+  for (const look of LOOKS) {
+    const piece = await readBox(runner, keys, image, cut, false, look);
+    const brands = piece ? brandsOnLines([[piece]]).map((f) => f.key) : [];
+    if (brands.length > 0 && brands.every((k) => k === frame.spec.key)) named = true;
+    reads.push(`${look} ${piece ? said(piece) : '-'}`);
+  }
+  return { named, reads: reads.join(', ') };
+}
+
 export default async function main(): Promise<void> {
   const framesBySeed = await drawFrames(seeds);
   const { runner, keys } = await loadRunner();
   const counts = new Map<string, Map<string, number>>();
-  const totals = new Map<string, { frames: number; found: number }>();
+  const totals = new Map<string, { frames: number; found: number; own: number }>();
   const noneNamed: string[] = [];
   /** Misses by class whose lettering is not in the pixels. */
   const unseen = new Map<string, number>();
@@ -268,9 +295,11 @@ export default async function main(): Promise<void> {
         continue;
       }
       const row = `${cls} ${sizeOf(spec)}`;
-      const t = totals.get(row) ?? { frames: 0, found: 0 };
+      const t = totals.get(row) ?? { frames: 0, found: 0, own: 0 };
       totals.set(row, t);
       t.frames++;
+      const own = ownBox && frame.lettering ? await readOwnBox(runner, keys, image, frame) : null;
+      if (own?.named) t.own++;
       if (named.length && named.every((k) => k === spec.key)) {
         t.found++;
         // Found, but outlined short of the whole wordmark (as the car-rear benchmark judges it): what was read there.
@@ -288,20 +317,21 @@ export default async function main(): Promise<void> {
       const spread = frame.lettering ? greySpread(image, frame.lettering) : 0;
       if (spread < UNSEEN_SPREAD) unseen.set(cls, (unseen.get(cls) ?? 0) + 1);
       const look = frame.look;
-      console.log(`${name} | ${spec.width}x${spec.height} ${look.font.replace(' PX ', ' ')} spacing ${look.spacing} ${look.finish} ${look.light} yaw ${look.yaw} blur ${look.blur} noise ${look.noise}${look.gap ? ' gap' : ''} | grey spread ${spread.toFixed(0)} | ${kind}: ${detail}`);
+      console.log(`${name} | ${spec.width}x${spec.height} ${look.font.replace(' PX ', ' ')} spacing ${look.spacing} ${look.finish} ${look.light} yaw ${look.yaw} blur ${look.blur} noise ${look.noise}${look.gap ? ' gap' : ''} | grey spread ${spread.toFixed(0)} | ${kind}: ${detail}${own ? ` | own box ${own.named ? 'named' : 'not named'}: ${own.reads}` : ''}`);
       if (dump) writeFileSync(join(dump, `${name}.png`), frame.png);
     }
   }
   console.log(`\nmissed frames by kind (${((Date.now() - started) / 1000).toFixed(0)} s):`);
   const kinds = ['no box', 'not read', 'read empty', 'part boxed', 'misread', 'too unsure', 'not grouped', 'wrong'];
-  console.log(`class    | ${kinds.map((k) => k.padStart(11)).join(' | ')} | found | missed, not in the pixels`);
+  console.log(`class    | ${kinds.map((k) => k.padStart(11)).join(' | ')} | found | missed, not in the pixels${ownBox ? ' | own box named' : ''}`);
   const classNames = [...new Set([...totals.keys()].map((r) => r.split(' ')[0]!))];
   for (const cls of classNames) {
     const byKind = counts.get(cls) ?? new Map<string, number>();
     const rows = [...totals].filter(([r]) => r.startsWith(cls + ' ')).map(([, t]) => t);
     const found = rows.reduce((a, t) => a + t.found, 0);
     const frames = rows.reduce((a, t) => a + t.frames, 0);
-    console.log(`${cls.padEnd(8)} | ${kinds.map((k) => String(byKind.get(k) ?? 0).padStart(11)).join(' | ')} | ${found}/${frames} | ${unseen.get(cls) ?? 0}`);
+    const own = ownBox ? ` | ${rows.reduce((a, t) => a + t.own, 0)}/${frames}` : '';
+    console.log(`${cls.padEnd(8)} | ${kinds.map((k) => String(byKind.get(k) ?? 0).padStart(11)).join(' | ')} | ${found}/${frames} | ${unseen.get(cls) ?? 0}${own}`);
   }
   for (const [row, t] of [...totals].sort()) console.log(`  ${row}: ${t.found}/${t.frames}`);
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);

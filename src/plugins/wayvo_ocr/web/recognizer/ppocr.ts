@@ -366,7 +366,8 @@ function foldsOf(keys: readonly string[]): Int32Array[] {
   return f;
 }
 
-async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false, look: CutLook = 'stretched'): Promise<(ReadLine & { letters?: PlacedLetter[] }) | null> {
+/** One cut read (and its brand spelt from the scores where it comes near one); null where it reads nothing. */
+export async function readBox(runner: OnnxRunner, keys: readonly string[], image: PixelImage, box: RectPx, withLetters = false, look: CutLook = 'stretched'): Promise<(ReadLine & { letters?: PlacedLetter[] }) | null> {
   const rec = recInput(image, box, look);
   const out = await runner.rec(rec.data, rec.width, rec.height);
   const greedy = ctcDecode(out.data, out.steps, out.classes, keys);
