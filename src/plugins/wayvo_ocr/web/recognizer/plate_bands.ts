@@ -151,13 +151,12 @@ function peakRows(perRow: Float32Array, span: number, lastRow: number): { peaks:
 /**
  * The columns (first and last) of the strokes in rows [r0, r1): in runs no further apart than
  * three letter heights, the run nearest the `middle` column among those that hold a fifth of the
- * strokes or more (lamps and panel edges lie to the sides); null where there is none.
+ * strokes or more (lamps and panel edges lie to the sides); null where there is none. A column
+ * counts where at least `tall` of its cells are on strokes.
  */
-function strokeSpan(strokes: Uint8Array, cols: number, r0: number, r1: number, letter: number, middle: number): [number, number] | null {
+function strokeSpan(strokes: Uint8Array, cols: number, r0: number, r1: number, letter: number, middle: number, tall: number): [number, number] | null {
   const perCol = new Int32Array(cols);
   for (let r = r0; r < r1; r++) for (let c = 0; c < cols; c++) perCol[c]! += strokes[r * cols + c]!;
-  // A letter's stroke stands through a good part of the band; noise seldom does.
-  const tall = Math.max(2, 0.3 * letter);
   const runs: [number, number, number][] = [];
   for (let c = 0; c < cols; c++) {
     if (perCol[c]! < tall) continue;
@@ -222,12 +221,17 @@ export function bandsAbove(image: PixelImage, plate: RectPx): RectPx[] {
     }
     const b0 = Math.max(0, Math.floor(mid - letter));
     const b1 = Math.min(rows, Math.ceil(mid + letter));
-    const span = strokeSpan(strokes, cols, b0, b1, letter, (cx - left) / size);
+    // A letter's stroke stands through a good part of the band; noise seldom does.
+    let span = strokeSpan(strokes, cols, b0, b1, letter, (cx - left) / size, Math.max(2, 0.3 * letter));
     if (!span) continue;
+    // A band narrower than a line of letters is a mark, not a wordmark.
+    const line = 1.5 * (b1 - b0);
+    // Unless it is the few well-lit letters of a faint wordmark (chrome on light paint, the body's
+    // own colour), whose other strokes show in a cell or two: the band's rows say where they are.
+    if (span[1] + 1 - span[0] + 2 * letter < line) span = strokeSpan(strokes, cols, b0, b1, letter, (cx - left) / size, 1) ?? span;
     const x0 = Math.max(0, left + (span[0] - letter) * size);
     const x1 = Math.min(image.width, left + (span[1] + 1 + letter) * size);
-    // A band narrower than a line of letters is a mark, not a wordmark.
-    if (x1 - x0 < 1.5 * (b1 - b0) * size) continue;
+    if (x1 - x0 < line * size) continue;
     const band = { left: x0, top: top + b0 * size, width: x1 - x0, height: (b1 - b0) * size };
     // A second peak in the same letters (or the same streak) says nothing new: the slot goes to the next row of strokes.
     if (bands.some((b) => sameRows(b, band))) continue;

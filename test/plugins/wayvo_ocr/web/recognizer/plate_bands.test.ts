@@ -103,6 +103,20 @@ describe('the bands above a plate that hold lettering', () => {
     expect(bands.some((b) => inside(word, b))).toBe(true);
   });
 
+  it('a faint wordmark whose strokes show whole on one letter only is one band round all its letters', () => {
+    const image = body(640, 400);
+    // Chrome on light paint: the middle letter caught by the light, the others showing only a few
+    // pixels of each stroke (at the letters' middle height).
+    const word = letters(image, 260, 200, 7, 98);
+    fill(image, { left: 260, top: 200, width: word.width, height: 20 }, 128);
+    for (let i = 0; i < 7; i++) {
+      const tall = i === 3;
+      for (const dx of [0, 10]) fill(image, { left: 260 + 16 * i + dx, top: tall ? 200 : 205, width: 3, height: tall ? 20 : 10 }, 98);
+    }
+    const bands = bandsAbove(image, plate);
+    expect(bands.some((b) => inside(word, b))).toBe(true);
+  });
+
   it('a plain panel above the plate, or one crossed by long upright lines (a grille, panel edges), holds no band', () => {
     const plain = body(640, 400);
     expect(bandsAbove(plain, plate)).toEqual([]);
