@@ -263,24 +263,24 @@ const LOOKS = ['stretched', 'levelled', 'raw', 'inverted'] as const;
 /** The margin round the generator's lettering box that the own-box read cuts, in letter heights (a detector's box, unclipped, has about as much). */
 const OWN_MARGIN = 0.35;
 
-/** The wordmark's own box read in every look (and, with WAYVO_BENCH_REAR_OWN_BOX=all, prepared each other way too): what names its brand, what names another. */
-async function readOwnBox(runner: OnnxRunner, keys: readonly string[], image: ReturnType<typeof rgbaOf>, frame: Frame): Promise<{ named: boolean; reads: string; by: Map<string, 'named' | 'wrong' | 'none'> }> {
-  const by = new Map<string, 'named' | 'wrong' | 'none'>();
+/** The wordmark's own box read in every look (and, with WAYVO_BENCH_REAR_OWN_BOX=all, prepared each other way too): whether a look names its brand alone, whether one names another. */
+async function readOwnBox(runner: OnnxRunner, keys: readonly string[], image: ReturnType<typeof rgbaOf>, frame: Frame): Promise<{ named: boolean; reads: string; by: Map<string, { named: boolean; wrong: boolean }> }> {
+  const by = new Map<string, { named: boolean; wrong: boolean }>();
   const reads: string[] = [];
   const { box: own, variants } = cutVariants(image, frame.lettering!, OWN_MARGIN);
   const cuts: [string, PixelImage, RectPx][] = [['own', image, own], ...(ownVariants ? variants : []).map(([name, img]): [string, PixelImage, RectPx] => [name, img, { left: 0, top: 0, width: img.width, height: img.height }])];
   for (const [name, img, cut] of cuts) {
-    let outcome: 'named' | 'wrong' | 'none' = 'none';
+    const outcome = { named: false, wrong: false };
     for (const look of LOOKS) {
       const piece = await readBox(runner, keys, img, cut, false, look);
       const brands = piece ? brandsOnLines([[piece]]).map((f) => f.key) : [];
-      if (brands.some((k) => k !== frame.spec.key)) outcome = 'wrong';
-      else if (brands.length > 0 && outcome === 'none') outcome = 'named';
+      if (brands.length > 0 && brands.every((k) => k === frame.spec.key)) outcome.named = true;
+      if (brands.some((k) => k !== frame.spec.key)) outcome.wrong = true;
       if (name === 'own') reads.push(`${look} ${piece ? said(piece) : '-'}`);
     }
     by.set(name, outcome);
   }
-  return { named: by.get('own') === 'named', reads: reads.join(', '), by };
+  return { named: by.get('own')!.named, reads: reads.join(', '), by };
 }
 
 export default async function main(): Promise<void> {
@@ -342,8 +342,8 @@ export default async function main(): Promise<void> {
         byVariant.set(spec.cls, tally);
         const v = tally.get(variant) ?? { named: 0, wrong: 0 };
         tally.set(variant, v);
-        if (own!.named || outcome === 'named') v.named++;
-        if (outcome === 'wrong') v.wrong++;
+        if (own!.named || outcome.named) v.named++;
+        if (outcome.wrong) v.wrong++;
       }
       if (named.length && named.every((k) => k === spec.key)) {
         t.found++;
