@@ -69,14 +69,8 @@ const WORK_SHORT_SIDE = 720;
  */
 const MIN_CONFIDENCE = 0.35;
 const MIN_CONFIDENCE_MISREAD = 0.6;
-/** Room left around the letters in a box, as a share of their height: above and below them, and at either end. */
+/** Room left around the letters in a box, as a share of their height. */
 const BOX_MARGIN = 0.12;
-/**
- * At the ends there is more: a finding's box may stop inside its first or last letter (a detector's
- * box drawn short of a wide V or A, the steps a widened cut's characters were read at ending near a
- * letter's middle), and the outline must go round the whole wordmark.
- */
-const BOX_MARGIN_ENDS = 0.3;
 
 interface Found {
   key: BrandKey;
@@ -221,14 +215,12 @@ export function recognizeFrame(engine: TextEngine, deps: Pick<RecognizerDeps, 'f
 /** Findings in work-image pixels (the crop scaled by 1/sx, 1/sy) as blocks of the analysed image. */
 function blocksOf(found: Found[], layout: ReturnType<typeof analysisLayout>, sx: number, sy: number): OcrBlockMap[] {
   return found.map((f): OcrBlockMap => {
-    // Room around the letters, so that the outline surrounds them rather than touching them. The
-    // rect is upright lettering in frame pixels: its ends are left and right, whatever the turn to the image.
-    const across = BOX_MARGIN_ENDS * f.rect.height;
+    // A little room around the letters, so that the outline surrounds them rather than touching them.
     const pad = BOX_MARGIN * f.rect.height;
     const inFrame = {
-      left: layout.crop.left + (f.rect.left - across) * sx,
+      left: layout.crop.left + (f.rect.left - pad) * sx,
       top: layout.crop.top + (f.rect.top - pad) * sy,
-      width: (f.rect.width + 2 * across) * sx,
+      width: (f.rect.width + 2 * pad) * sx,
       height: (f.rect.height + 2 * pad) * sy,
     };
     const r = layout.toImage(inFrame);
