@@ -13,7 +13,7 @@ import { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTra
 import { metered } from './scene_meter';
 import { bandCuts, bandsAbove, platesAmong } from './plate_bands';
 import { levelLocally } from './cut_levels';
-import { rereadLines, type ReadCut } from './scene_rereads';
+import { rereadLines, wholeWordmarks, type ReadCut } from './scene_rereads';
 
 export { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace };
 
@@ -297,7 +297,7 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   }
   const read: ReadCut = (box, withLetters, look) => readBox(runner, keys, image, box, withLetters, look);
   const first = await rereadLines(read, image, linesOf(pieces), pieces, unread, trace);
-  if (first.found.length > 0) return first;
+  if (first.found.length > 0) return { lines: first.lines, found: await wholeWordmarks(read, image, first.found, trace) };
   // Nothing named: the wordmark may be lettering the detector does not take for text (chrome, the
   // body's own colour, thin strokes at night). Above the plate, which it does find, is where to look.
   const above: ReadLine[] = [];
@@ -322,7 +322,7 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   // Read as the detector's lines are: widened, followed out or looked at again where they come near a
   // brand. Each band is a line of its own: two bands may overlap, and joined they would spell nothing.
   const second = await rereadLines(read, image, above.map((p) => [p]), above, [], trace);
-  return { lines: [...first.lines, ...second.lines], found: second.found };
+  return { lines: [...first.lines, ...second.lines], found: await wholeWordmarks(read, image, second.found, trace) };
 }
 
 /**

@@ -50,6 +50,8 @@ export interface SceneFinding {
   confidence: number;
   /** Named with one letter taken as misread. */
   misread?: boolean;
+  /** What the line reads, normalised as the brand rules read it. */
+  text?: string;
 }
 
 /**
@@ -62,17 +64,18 @@ export function brandsOnLines(lines: ReadLine[][]): SceneFinding[] {
   for (const line of lines) {
     const readable = line.filter((p) => normalise(p.text) !== '');
     if (readable.length === 0) continue;
-    const match = findBrand(readable.map((p) => p.text).join(''));
+    const text = normalise(readable.map((p) => p.text).join(''));
+    const match = findBrand(text);
     if (!match) continue;
     const confidence = Math.min(...readable.map((p) => p.confidence));
     // A long name spelt exactly is rarely chance: it may be read a little less surely than a short one.
-    const least = match.misread ? MIN_REC_CONFIDENCE_MISREAD : normalise(readable.map((p) => p.text).join('')).length >= 5 ? MIN_REC_CONFIDENCE_LONG : MIN_REC_CONFIDENCE;
+    const least = match.misread ? MIN_REC_CONFIDENCE_MISREAD : text.length >= 5 ? MIN_REC_CONFIDENCE_LONG : MIN_REC_CONFIDENCE;
     if (confidence < least) continue;
     const left = Math.min(...readable.map((p) => p.left));
     const top = Math.min(...readable.map((p) => p.top));
     const right = Math.max(...readable.map((p) => p.left + p.width));
     const bottom = Math.max(...readable.map((p) => p.top + p.height));
-    found.push({ key: match.key, rect: { left, top, width: right - left, height: bottom - top }, confidence, misread: match.misread });
+    found.push({ key: match.key, rect: { left, top, width: right - left, height: bottom - top }, confidence, misread: match.misread, text });
   }
   return onePerPlace(found);
 }

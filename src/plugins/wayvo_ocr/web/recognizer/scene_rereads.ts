@@ -6,7 +6,7 @@
 import { findBrand, normalise, SPELLINGS, type BrandKey } from './brand_matcher';
 import { stepAlong, type PlacedLetter } from './letter_steps';
 import type { PixelImage } from './lettering_mask';
-import { nearBrand, nearestRun, secondLooks, withSecondChoice, type CutLook } from './near_misses';
+import { editDistance, nearBrand, nearestRun, secondLooks, withSecondChoice, type CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { brandsOnLines, lineHeight, linesOf, overlapShare, unionOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 
@@ -232,3 +232,58 @@ async function readBrandWithin(read: ReadCut, image: PixelImage, wide: { letters
   return piece && findBrand(piece.text)?.misread === false && brandsOnLines([[piece]]).length > 0 ? piece : null;
 }
 
+
+/** How far past a part of a wordmark its rest is looked for, in the part's own letter widths a letter missing (spaced letters stand further apart than they are wide). */
+const REST_REACH = 2;
+/** Most letters of the whole name the reading round the part may be off by. */
+const REST_EDITS = 2;
+
+/** The run of `letters` nearest to `spelling` (the longest of equals), as [first, end, letters off]. */
+function runNearest(letters: readonly string[], spelling: string): [number, number, number] {
+  let best: [number, number, number] = [0, 0, Infinity];
+  for (let i = 0; i < letters.length; i++) {
+    for (let j = letters.length; j > i; j--) {
+      const d = editDistance(letters.slice(i, j).join(''), spelling);
+      if (d < best[2] || (d === best[2] && j - i > best[1] - best[0])) best = [i, j, d];
+    }
+  }
+  return best;
+}
+
+/**
+ * A brand named from part of its wordmark ("BENZ", or "MERCEDES", of MERCEDES-BENZ: each a badge
+ * of its own) may have the rest of its lettering beside it, faint or spaced further than the lines
+ * took in. Where a longer spelling of the brand holds the part read, the cut is widened on the
+ * side where the rest would stand; where that reading comes near the whole name, the outline takes
+ * in its letters. The brand named stays as it was: only its outline grows.
+ */
+export async function wholeWordmarks(read: ReadCut, image: PixelImage, found: SceneFinding[], trace?: SceneTrace): Promise<SceneFinding[]> {
+  const out: SceneFinding[] = [];
+  for (const f of found) {
+    const word = f.text ?? '';
+    const whole = [...SPELLINGS].find(([s, k]) => k === f.key && s.length > word.length && word !== '' && SPELLINGS.get(word) === k && s.includes(word))?.[0];
+    if (!whole) {
+      out.push(f);
+      continue;
+    }
+    const width = f.rect.width / word.length;
+    const at = whole.indexOf(word);
+    const before = at * width * REST_REACH;
+    const after = (whole.length - at - word.length) * width * REST_REACH;
+    const left = Math.max(0, f.rect.left - before);
+    const right = Math.min(image.width, f.rect.left + f.rect.width + after);
+    const wide = await read({ left, top: f.rect.top, width: right - left, height: f.rect.height }, true);
+    const letters = wide?.letters ?? [];
+    if (wide) trace?.rereads.push(wide);
+    const [i, j, off] = runNearest(letters.map((l) => l.letter), whole);
+    if (off > REST_EDITS) {
+      out.push(f);
+      continue;
+    }
+    const h = f.rect.height;
+    const from = Math.max(0, letters[i]!.x - 0.6 * h);
+    const to = Math.min(image.width, letters[j - 1]!.x + 0.6 * h);
+    out.push({ ...f, rect: unionOf([f.rect, { left: from, top: f.rect.top, width: to - from, height: h }]) });
+  }
+  return out;
+}
