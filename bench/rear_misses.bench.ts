@@ -37,7 +37,6 @@
 //                                       brand came on any frame
 //
 //   npm run bench -- rear_misses
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,6 +47,7 @@ import { brandsOnLines, keysOf, readBox, readScene, type OnnxRunner, type ReadLi
 import { findBrand, normalise } from '../src/plugins/wayvo_ocr/web/recognizer/brand_matcher';
 import { mergeFindings } from '../src/plugins/wayvo_ocr/web/recognizer/recognizer';
 import type { RectPx } from '../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
+import { greySpread, rgbaOf, UNSEEN_SPREAD } from './lib/frame_pixels';
 import type { PixelImage } from '../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
 import type { CarRearSpec } from '../test/fixtures/car_rear_cases';
 import type { DrawnCarRear } from '../test/fixtures/car_rears';
@@ -134,11 +134,6 @@ async function drawFrames(seedList: number[]): Promise<Map<number, Frame[]>> {
 
 const box = (r: RectPx) => `${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}x${r.height.toFixed(0)}`;
 
-/** A PNG's pixels as RGBA, decoded by ffmpeg (the same decoder that wrote it). */
-function rgbaOf(png: Buffer, width: number, height: number) {
-  const data = execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'png_pipe', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'], { input: png, maxBuffer: 1 << 28 });
-  return { width, height, data: new Uint8ClampedArray(data.buffer, data.byteOffset, width * height * 4) };
-}
 
 /**
  * Each long spelling's best path margin over the recognizer's runs since the frame began, with its
@@ -208,21 +203,6 @@ function bestScore(map: { data: Float32Array; width: number; height: number }, r
 
 const said = (p: { text: string; confidence: number }) => `"${p.text}" ${p.confidence.toFixed(2)}`;
 
-/** Lettering whose box's grey levels (5th to 95th hundredth) lie closer than this is not in the pixels: no reader can find it. */
-const UNSEEN_SPREAD = 8;
-
-/** The grey levels' spread (5th to 95th hundredth) inside `r`: how much of a lettering there is to see at all. */
-function greySpread(image: { width: number; height: number; data: Uint8ClampedArray }, r: RectPx): number {
-  const greys: number[] = [];
-  for (let y = Math.max(0, Math.floor(r.top)); y < Math.min(image.height, Math.ceil(r.top + r.height)); y++)
-    for (let x = Math.max(0, Math.floor(r.left)); x < Math.min(image.width, Math.ceil(r.left + r.width)); x++) {
-      const j = (y * image.width + x) * 4;
-      greys.push(0.299 * image.data[j]! + 0.587 * image.data[j + 1]! + 0.114 * image.data[j + 2]!);
-    }
-  if (greys.length < 4) return 0;
-  greys.sort((a, b) => a - b);
-  return greys[Math.floor(0.95 * (greys.length - 1))]! - greys[Math.floor(0.05 * (greys.length - 1))]!;
-}
 
 function diagnose(frame: Frame, lines: ReadLine[][], trace: SceneTrace, map: { data: Float32Array; width: number; height: number }, named: string[]): { kind: string; detail: string } {
   const key = frame.spec.key!;

@@ -1,0 +1,85 @@
+// Training cuts for the line recognizer shaped as the scene reader cuts them: the crops of
+// ocr_training_crops are tight cuts round a wordmark, but most of what the reader gives the
+// recognizer is wider (a line widened by 2.5, 6 or 11 letter heights, with lamps and the plate's edge
+// beside the letters), taller (a band above the plate) or prepared another way (levelled, as they are,
+// turned over). Each frame with words, drawn by rear_misses into its frame folder, gives CUTS such
+// cuts holding the whole of its words, each in one of the reader's looks, made by the reader's own
+// code (recInput): exactly the tensor the recognizer would be given. The label is the generator's
+// text. Words not in the pixels (grey spread under 8) are left out, as prepare_crops.py leaves them.
+//
+// Out (WAYVO_TRAIN_OUT, default /work/train/cuts): cuts-SEED.bin, written under a .part name and
+// renamed when whole: records of [uint32 width][uint16 label bytes][label, UTF-8][3 × 48 × width
+// bytes: the ±1 input as round((v + 1) × 127.5)]; tools/ocr_training/prepare_cuts.py reads them.
+//
+//   WAYVO_TRAIN_SEEDS=1000,1001   seeds (training seeds only: 1000 and above), drawn before by
+//                                 rear_misses with WAYVO_BENCH_REAR_FRAMES=dir and WAYVO_BENCH_REAR_CLASSES=all
+//   WAYVO_BENCH_REAR_FRAMES=dir   that frame folder (default /work/train/frames)
+//   WAYVO_TRAIN_CUTS=4            cuts a frame
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { recInput } from '../src/plugins/wayvo_ocr/web/recognizer/ppocr';
+import type { CutLook } from '../src/plugins/wayvo_ocr/web/recognizer/near_misses';
+import type { RectPx } from '../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
+import { greySpread, rgbaOf, UNSEEN_SPREAD } from './lib/frame_pixels';
+import type { CarRearSpec } from '../test/fixtures/car_rear_cases';
+import { mulberry32 } from '../test/fixtures/ocr_fixtures';
+
+const env = process.env;
+const seeds = (env.WAYVO_TRAIN_SEEDS ?? '1000').split(',').map(Number);
+const frameDir = env.WAYVO_BENCH_REAR_FRAMES ?? '/work/train/frames';
+const out = env.WAYVO_TRAIN_OUT ?? '/work/train/cuts';
+const perFrame = Number(env.WAYVO_TRAIN_CUTS ?? 4);
+
+/** The reader's cuts round a line, as [side reach, rise] in letter heights: widened lines, a closer cut, a band. */
+const SHAPES: readonly [number, number][] = [
+  [0.35, 0.35],
+  [2.5, 0.35],
+  [6, 0.35],
+  [11, 0.35],
+  [1, 0.9],
+];
+/** Looks, weighted as the reader uses them: most cuts stretched. */
+const LOOKS: readonly CutLook[] = ['stretched', 'stretched', 'stretched', 'levelled', 'levelled', 'raw', 'inverted'];
+
+export default async function main(): Promise<void> {
+  if (seeds.some((s) => !(s >= 1000))) throw new Error('training cuts come from training seeds only (1000 and above): the others are the tests');
+  mkdirSync(out, { recursive: true });
+  for (const seed of seeds) {
+    const file = readdirSync(frameDir).find((f) => f.startsWith(`seed-${seed}-`) && f.endsWith('.json'));
+    if (!file) throw new Error(`no frames of seed ${seed} in ${frameDir}: draw them with rear_misses first`);
+    const frames = JSON.parse(readFileSync(join(frameDir, file), 'utf8')) as { spec: CarRearSpec; png: string; lettering?: RectPx }[];
+    const random = mulberry32(seed);
+    const parts: Buffer[] = [];
+    let cuts = 0;
+    for (const { spec, png, lettering: r } of frames) {
+      if (!r || !spec.text) continue;
+      const image = rgbaOf(Buffer.from(png, 'base64'), spec.width, spec.height);
+      if (greySpread(image, r) < UNSEEN_SPREAD) continue;
+      const label = Buffer.from(spec.text, 'utf8');
+      for (let k = 0; k < perFrame; k++) {
+        const [side, rise] = SHAPES[Math.floor(random() * SHAPES.length)]!;
+        const h = r.height;
+        // Each end and edge of the cut a little off the shape, as lines and bands fall.
+        const jitter = () => (random() - 0.5) * 0.3 * h;
+        const left = Math.max(0, r.left - side * h + jitter());
+        const right = Math.min(image.width, r.left + r.width + side * h + jitter());
+        const top = Math.max(0, r.top - rise * h + jitter() / 2);
+        const bottom = Math.min(image.height, r.top + r.height + rise * h + jitter() / 2);
+        // The whole of the words must stay inside.
+        if (left > r.left || right < r.left + r.width || top > r.top || bottom < r.top + r.height) continue;
+        const look = LOOKS[Math.floor(random() * LOOKS.length)]!;
+        const input = recInput(image, { left, top, width: right - left, height: bottom - top }, look);
+        const head = Buffer.alloc(6);
+        head.writeUInt32LE(input.width, 0);
+        head.writeUInt16LE(label.length, 4);
+        const bytes = Buffer.from(Uint8Array.from(input.data, (v) => Math.round((v + 1) * 127.5)));
+        parts.push(head, label, bytes);
+        cuts++;
+      }
+    }
+    const target = join(out, `cuts-${seed}.bin`);
+    writeFileSync(target + '.part', Buffer.concat(parts));
+    renameSync(target + '.part', target);
+    console.log(`seed ${seed}: ${cuts} cuts from ${frames.length} frames -> ${target}`);
+  }
+}
