@@ -6,6 +6,10 @@
 // cuts holding the whole of its words, each in one of the reader's looks, made by the reader's own
 // code (recInput): exactly the tensor the recognizer would be given. The label is the generator's
 // text. Words not in the pixels (grey spread under 8) are left out, as prepare_crops.py leaves them.
+// Every frame also gives the plates the app's reader finds on it (its detector's boxes that its
+// recognizer reads as a plate), labelled with that reading, as it is and a little off: the reader
+// looks above a plate for the lettering its detector misses, and knows a plate only by that reading,
+// so a recognizer taught wordmarks alone unlearns plates and with them the search above.
 //
 // Out (WAYVO_TRAIN_OUT, default /work/train/cuts): cuts-SEED.bin, written under a .part name and
 // renamed when whole: records of [uint32 width][uint16 label bytes][label, UTF-8][3 × 48 × width
@@ -17,7 +21,9 @@
 //   WAYVO_TRAIN_CUTS=4            cuts a frame
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { recInput } from '../src/plugins/wayvo_ocr/web/recognizer/ppocr';
+import { readBox, readScene, recInput, type SceneTrace } from '../src/plugins/wayvo_ocr/web/recognizer/ppocr';
+import { plateLike } from '../src/plugins/wayvo_ocr/web/recognizer/plate_bands';
+import { ortRunner } from './lib/ort_runner';
 import type { CutLook } from '../src/plugins/wayvo_ocr/web/recognizer/near_misses';
 import type { RectPx } from '../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
 import { greySpread, rgbaOf, UNSEEN_SPREAD } from './lib/frame_pixels';
@@ -44,6 +50,7 @@ const LOOKS: readonly CutLook[] = ['stretched', 'stretched', 'stretched', 'level
 export default async function main(): Promise<void> {
   if (seeds.some((s) => !(s >= 1000))) throw new Error('training cuts come from training seeds only (1000 and above): the others are the tests');
   mkdirSync(out, { recursive: true });
+  const { runner, keys } = await ortRunner();
   for (const seed of seeds) {
     const file = readdirSync(frameDir).find((f) => f.startsWith(`seed-${seed}-`) && f.endsWith('.json'));
     if (!file) throw new Error(`no frames of seed ${seed} in ${frameDir}: draw them with rear_misses first`);
@@ -51,11 +58,29 @@ export default async function main(): Promise<void> {
     const random = mulberry32(seed);
     const parts: Buffer[] = [];
     let cuts = 0;
+    const keep = (label: string, input: { data: Float32Array; width: number }) => {
+      const text = Buffer.from(label, 'utf8');
+      const head = Buffer.alloc(6);
+      head.writeUInt32LE(input.width, 0);
+      head.writeUInt16LE(text.length, 4);
+      parts.push(head, text, Buffer.from(Uint8Array.from(input.data, (v) => Math.round((v + 1) * 127.5))));
+    };
+    let plates = 0;
     for (const { spec, png, lettering: r } of frames) {
-      if (!r || !spec.text) continue;
       const image = rgbaOf(Buffer.from(png, 'base64'), spec.width, spec.height);
+      const trace: SceneTrace = { boxes: [], rereads: [] };
+      await readScene(runner, keys, image, trace);
+      for (const box of trace.boxes) {
+        const piece = await readBox(runner, keys, image, box);
+        if (!piece || !plateLike(piece)) continue;
+        const h = box.height;
+        const off = { left: Math.max(0, box.left + (random() - 0.5) * 0.3 * h), top: Math.max(0, box.top + (random() - 0.5) * 0.2 * h), width: box.width, height: box.height };
+        keep(piece.text, recInput(image, box, 'stretched'));
+        keep(piece.text, recInput(image, { ...off, width: Math.min(image.width - off.left, off.width), height: Math.min(image.height - off.top, off.height) }, 'stretched'));
+        plates += 2;
+      }
+      if (!r || !spec.text) continue;
       if (greySpread(image, r) < UNSEEN_SPREAD) continue;
-      const label = Buffer.from(spec.text, 'utf8');
       for (let k = 0; k < perFrame; k++) {
         const [side, rise] = SHAPES[Math.floor(random() * SHAPES.length)]!;
         const h = r.height;
@@ -68,18 +93,13 @@ export default async function main(): Promise<void> {
         // The whole of the words must stay inside.
         if (left > r.left || right < r.left + r.width || top > r.top || bottom < r.top + r.height) continue;
         const look = LOOKS[Math.floor(random() * LOOKS.length)]!;
-        const input = recInput(image, { left, top, width: right - left, height: bottom - top }, look);
-        const head = Buffer.alloc(6);
-        head.writeUInt32LE(input.width, 0);
-        head.writeUInt16LE(label.length, 4);
-        const bytes = Buffer.from(Uint8Array.from(input.data, (v) => Math.round((v + 1) * 127.5)));
-        parts.push(head, label, bytes);
+        keep(spec.text, recInput(image, { left, top, width: right - left, height: bottom - top }, look));
         cuts++;
       }
     }
     const target = join(out, `cuts-${seed}.bin`);
     writeFileSync(target + '.part', Buffer.concat(parts));
     renameSync(target + '.part', target);
-    console.log(`seed ${seed}: ${cuts} cuts from ${frames.length} frames -> ${target}`);
+    console.log(`seed ${seed}: ${cuts} cuts of words and ${plates} of plates from ${frames.length} frames -> ${target}`);
   }
 }
