@@ -44,13 +44,17 @@ export function nearBrand(text: string): BrandKey | undefined {
  * widened cut reads marks beside the wordmark as letters too ("JTOYOTAE"). As [first, end).
  */
 export function nearestRun(letters: readonly string[], key: BrandKey): [number, number] {
-  const spellings = [...SPELLINGS].filter(([, k]) => k === key).map(([s]) => s);
-  let best: [number, number] = [0, letters.length];
-  let bestDistance = Infinity;
+  const [first, end] = runNearestTo(letters, [...SPELLINGS].filter(([, k]) => k === key).map(([s]) => s));
+  return [first, end];
+}
+
+/** The run of `letters` nearest to one of `spellings` (the longest of equals), as [first, end, letters off]; the whole reading, Infinity off, where there are no letters. */
+export function runNearestTo(letters: readonly string[], spellings: readonly string[]): [number, number, number] {
+  let best: [number, number, number] = [0, letters.length, Infinity];
   for (let i = 0; i < letters.length; i++) {
     for (let j = letters.length; j > i; j--) {
       const d = Math.min(...spellings.map((s) => editDistance(letters.slice(i, j).join(''), s)));
-      if (d < bestDistance || (d === bestDistance && j - i > best[1] - best[0])) [best, bestDistance] = [[i, j], d];
+      if (d < best[2] || (d === best[2] && j - i > best[1] - best[0])) best = [i, j, d];
     }
   }
   return best;

@@ -6,7 +6,7 @@
 import { findBrand, normalise, SPELLINGS, type BrandKey } from './brand_matcher';
 import { stepAlong, type PlacedLetter } from './letter_steps';
 import type { PixelImage } from './lettering_mask';
-import { editDistance, nearBrand, nearestRun, secondLooks, withSecondChoice, type CutLook } from './near_misses';
+import { nearBrand, nearestRun, runNearestTo, secondLooks, withSecondChoice, type CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
 import { brandsOnLines, lineHeight, linesOf, overlapShare, unionOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 
@@ -233,22 +233,10 @@ async function readBrandWithin(read: ReadCut, image: PixelImage, wide: { letters
 }
 
 
-/** How far past a part of a wordmark its rest is looked for, in the part's own letter widths a letter missing (spaced letters stand further apart than they are wide). */
+/** How far past a part of a wordmark its rest is looked for: for each letter missing, two of the part's own letter widths (spaced letters stand further apart than they are wide). */
 const REST_REACH = 2;
 /** Most letters of the whole name the reading round the part may be off by. */
 const REST_EDITS = 2;
-
-/** The run of `letters` nearest to `spelling` (the longest of equals), as [first, end, letters off]. */
-function runNearest(letters: readonly string[], spelling: string): [number, number, number] {
-  let best: [number, number, number] = [0, 0, Infinity];
-  for (let i = 0; i < letters.length; i++) {
-    for (let j = letters.length; j > i; j--) {
-      const d = editDistance(letters.slice(i, j).join(''), spelling);
-      if (d < best[2] || (d === best[2] && j - i > best[1] - best[0])) best = [i, j, d];
-    }
-  }
-  return best;
-}
 
 /**
  * A brand named from part of its wordmark ("BENZ", or "MERCEDES", of MERCEDES-BENZ: each a badge
@@ -261,7 +249,9 @@ export async function wholeWordmarks(read: ReadCut, image: PixelImage, found: Sc
   const out: SceneFinding[] = [];
   for (const f of found) {
     const word = f.text ?? '';
-    const whole = [...SPELLINGS].find(([s, k]) => k === f.key && s.length > word.length && word !== '' && SPELLINGS.get(word) === k && s.includes(word))?.[0];
+    // Only a part spelt exactly: a misreading holds no place in the whole name to widen from.
+    const exact = word !== '' && SPELLINGS.get(word) === f.key;
+    const whole = exact ? [...SPELLINGS].find(([s, k]) => k === f.key && s.length > word.length && s.includes(word))?.[0] : undefined;
     if (!whole) {
       out.push(f);
       continue;
@@ -275,7 +265,7 @@ export async function wholeWordmarks(read: ReadCut, image: PixelImage, found: Sc
     const wide = await read({ left, top: f.rect.top, width: right - left, height: f.rect.height }, true);
     const letters = wide?.letters ?? [];
     if (wide) trace?.rereads.push(wide);
-    const [i, j, off] = runNearest(letters.map((l) => l.letter), whole);
+    const [i, j, off] = runNearestTo(letters.map((l) => l.letter), [whole]);
     if (off > REST_EDITS) {
       out.push(f);
       continue;
