@@ -1,13 +1,8 @@
 // Other ways to prepare a wordmark's own cut for the line recognizer, beside the four looks the
 // reader has: wider and narrower, a tighter and a looser margin, softened against the sensor's
 // noise, one colour channel or the colour's strength. Each is an image of its own, read whole.
+import type { PixelImage as Img } from '../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
 import type { RectPx } from '../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
-
-export interface Img {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray<ArrayBuffer>;
-}
 
 /** `box` of `image` resampled (bilinear, clamped to the image) to `width`×`height`. */
 function resample(image: Img, box: RectPx, width: number, height: number): Img {
