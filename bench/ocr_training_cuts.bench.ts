@@ -10,6 +10,10 @@
 // recognizer reads as a plate), labelled with that reading, as it is and a little off: the reader
 // looks above a plate for the lettering its detector misses, and knows a plate only by that reading,
 // so a recognizer taught wordmarks alone unlearns plates and with them the search above.
+// And every frame gives what the app's reader reads away from its words and plates (the detector's
+// other boxes: lamp edges, grille bars, the stub of a plate's province character cut by the frame's
+// edge), labelled with the app's own reading there where it names no brand: a run taught only
+// lettering learns to read letters into them ("VW" in a plate character's stub).
 //
 // Out (WAYVO_TRAIN_OUT, default /work/train/cuts): cuts-SEED.bin, written under a .part name and
 // renamed when whole: records of [uint32 width][uint16 label bytes][label, UTF-8][3 × 48 × width
@@ -22,6 +26,8 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readBox, readScene, recInput, type SceneTrace } from '../src/plugins/wayvo_ocr/web/recognizer/ppocr';
+import { findBrand } from '../src/plugins/wayvo_ocr/web/recognizer/brand_matcher';
+import { overlapShare } from '../src/plugins/wayvo_ocr/web/recognizer/scene_lines';
 import { plateLike } from '../src/plugins/wayvo_ocr/web/recognizer/plate_bands';
 import { ortRunner } from './lib/ort_runner';
 import type { CutLook } from '../src/plugins/wayvo_ocr/web/recognizer/near_misses';
@@ -47,6 +53,8 @@ const SHAPES: readonly [number, number][] = [
 /** Looks, weighted as the reader uses them: most cuts stretched. */
 const LOOKS: readonly CutLook[] = ['stretched', 'stretched', 'stretched', 'levelled', 'levelled', 'raw', 'inverted'];
 
+const ELSEWHERE_LOOKS: readonly CutLook[] = ['stretched', 'levelled', 'raw', 'inverted'];
+
 export default async function main(): Promise<void> {
   if (seeds.some((s) => !(s >= 1000))) throw new Error('training cuts come from training seeds only (1000 and above): the others are the tests');
   mkdirSync(out, { recursive: true });
@@ -66,13 +74,30 @@ export default async function main(): Promise<void> {
       parts.push(head, text, Buffer.from(Uint8Array.from(input.data, (v) => Math.round((v + 1) * 127.5))));
     };
     let plates = 0;
+    let elsewhere = 0;
     for (const { spec, png, lettering: r } of frames) {
       const image = rgbaOf(Buffer.from(png, 'base64'), spec.width, spec.height);
       const trace: SceneTrace = { boxes: [], rereads: [] };
       await readScene(runner, keys, image, trace);
+      // Clear of the words by half a letter height, so that no cut of "elsewhere" holds a part of them.
+      const words = r && { left: r.left - r.height / 2, top: r.top - r.height / 2, width: r.width + r.height, height: r.height * 2 };
+      // The app's reading of a cut clear of the words, in each look: there are few such cuts a frame.
+      const readElsewhere = async (cut: RectPx) => {
+        if (words && overlapShare(cut, words) > 0) return;
+        for (const look of ELSEWHERE_LOOKS) {
+          const there = await readBox(runner, keys, image, cut, false, look);
+          if (there && findBrand(there.text)) continue;
+          keep(there?.text.trim() ?? '', recInput(image, cut, look));
+          elsewhere++;
+        }
+      };
+      for (const cut of trace.rereads) await readElsewhere(cut);
       for (const box of trace.boxes) {
         const piece = await readBox(runner, keys, image, box);
-        if (!piece || !plateLike(piece)) continue;
+        if (!piece || !plateLike(piece)) {
+          await readElsewhere(box);
+          continue;
+        }
         const h = box.height;
         const off = { left: Math.max(0, box.left + (random() - 0.5) * 0.3 * h), top: Math.max(0, box.top + (random() - 0.5) * 0.2 * h), width: box.width, height: box.height };
         keep(piece.text, recInput(image, box, 'stretched'));
@@ -100,6 +125,6 @@ export default async function main(): Promise<void> {
     const target = join(out, `cuts-${seed}.bin`);
     writeFileSync(target + '.part', Buffer.concat(parts));
     renameSync(target + '.part', target);
-    console.log(`seed ${seed}: ${cuts} cuts of words and ${plates} of plates from ${frames.length} frames -> ${target}`);
+    console.log(`seed ${seed}: ${cuts} cuts of words, ${plates} of plates and ${elsewhere} of elsewhere from ${frames.length} frames -> ${target}`);
   }
 }
