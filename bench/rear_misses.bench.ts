@@ -288,6 +288,7 @@ export default async function main(): Promise<void> {
         console.log(`${name}: lettering ${frame.lettering ? box(frame.lettering) : '-'}; detector boxes ${trace.boxes.map(box).join(' / ')}`);
         console.log(`  lines ${lines.map((l) => l.map((p) => `${said(p)} ${box(p)}`).join(' + ')).join(' | ')}`);
         console.log(`  plates ${trace.plates?.map(box).join(' / ') || 'none'}; bands ${trace.bands?.map(box).join(' / ') || 'none'}; read again ${trace.rereads.map((p) => `${said(p)} ${box(p)}`).join(', ')}`);
+        console.log(`  named ${found.map((f) => `${f.key} ${box(f.rect)} from "${f.text ?? ''}"`).join(' / ') || 'nothing'}`);
       }
       const cost = costBySize.get(`${spec.width}x${spec.height}`) ?? { boxes: [], ms: [] };
       costBySize.set(`${spec.width}x${spec.height}`, cost);

@@ -7,7 +7,7 @@
 import type { PixelImage } from './lettering_mask';
 import type { CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
-import type { ReadLine } from './scene_lines';
+import type { ReadLine, SceneFinding } from './scene_lines';
 
 /** How far above a plate's lettering a wordmark is looked for, in the plate box's heights, and how far either side of its middle, in its widths. */
 const ABOVE = 7;
@@ -34,6 +34,9 @@ const MIN_STROKES = 3;
 /** A stroke's edge: a change of level across a cell this many times the region's median change, and at least EDGE_MIN levels (compression's blocks). */
 const EDGE_OVER_MEDIAN = 2.5;
 const EDGE_MIN = 4;
+
+/** How far beside a plate's box, in its heights, a reading level with it is taken for the plate's own. */
+const PLATE_SIDE = 0.5;
 
 /** The province characters a Chinese plate begins with. */
 const PROVINCES = new Set('京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼');
@@ -257,4 +260,21 @@ export function bandCuts(band: RectPx): { box: RectPx; look: CutLook }[] {
 /** The plates among a frame's readings that a wordmark is looked for above, the largest first. */
 export function platesAmong(pieces: ReadLine[]): ReadLine[] {
   return pieces.filter(plateLike).sort((a, b) => b.width * b.height - a.width * a.height).slice(0, MAX_PLATES);
+}
+
+/**
+ * The findings that are not a plate's own lettering. A reading level with a plate (its middle within
+ * the plate box's rows, its letters no taller) and within half the plate's height of its ends is the
+ * plate's: its province character read apart from the rest ("VW" in the strokes of 湘), or a piece of
+ * it. Nothing is named from a plate.
+ */
+export function apartFromPlates(found: SceneFinding[], pieces: ReadLine[]): SceneFinding[] {
+  const plates = pieces.filter(plateLike);
+  return found.filter(({ rect: f }) =>
+    plates.every((p) => {
+      const middle = f.top + f.height / 2;
+      const gap = Math.max(p.left - (f.left + f.width), f.left - (p.left + p.width));
+      return middle < p.top || middle > p.top + p.height || f.height > p.height || gap > PLATE_SIDE * p.height;
+    }),
+  );
 }

@@ -9,9 +9,9 @@ import type { PlacedLetter } from './letter_steps';
 import type { PixelImage } from './lettering_mask';
 import type { CutLook } from './near_misses';
 import type { RectPx } from './ocr_geometry';
-import { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
+import { brandsOnLines, clearOfEdges, linesOf, type ReadLine, type SceneFinding, type SceneTrace } from './scene_lines';
 import { metered } from './scene_meter';
-import { bandCuts, bandsAbove, platesAmong } from './plate_bands';
+import { apartFromPlates, bandCuts, bandsAbove, platesAmong } from './plate_bands';
 import { levelLocally } from './cut_levels';
 import { rereadLines, wholeWordmarks, type ReadCut } from './scene_rereads';
 
@@ -296,8 +296,11 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
     else unread.push(box);
   }
   const read: ReadCut = (box, withLetters, look) => readBox(runner, keys, image, box, withLetters, look);
+  // Neither a plate's own lettering nor a short name the frame's edge may have cut is a brand.
+  const standing = (found: SceneFinding[]) => clearOfEdges(apartFromPlates(found, pieces), image);
   const first = await rereadLines(read, image, linesOf(pieces), pieces, unread, trace);
-  if (first.found.length > 0) return { lines: first.lines, found: await wholeWordmarks(read, image, first.found, trace) };
+  const named = standing(first.found);
+  if (named.length > 0) return { lines: first.lines, found: await wholeWordmarks(read, image, named, trace) };
   // Nothing named: the wordmark may be lettering the detector does not take for text (chrome, the
   // body's own colour, thin strokes at night). Above the plate, which it does find, is where to look.
   const above: ReadLine[] = [];
@@ -318,11 +321,11 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
       }
     }
   }
-  if (above.length === 0) return first;
+  if (above.length === 0) return { lines: first.lines, found: [] };
   // Read as the detector's lines are: widened, followed out or looked at again where they come near a
   // brand. Each band is a line of its own: two bands may overlap, and joined they would spell nothing.
   const second = await rereadLines(read, image, above.map((p) => [p]), above, [], trace);
-  return { lines: [...first.lines, ...second.lines], found: await wholeWordmarks(read, image, second.found, trace) };
+  return { lines: [...first.lines, ...second.lines], found: await wholeWordmarks(read, image, standing(second.found), trace) };
 }
 
 /**

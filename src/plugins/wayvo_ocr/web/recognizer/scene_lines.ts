@@ -98,6 +98,23 @@ function onePerPlace(found: SceneFinding[]): SceneFinding[] {
   );
 }
 
+/** Fewest letters a name read against the frame's top or bottom may have: a shorter one may be what shows of taller lettering. */
+const EDGE_MIN_LETTERS = 5;
+
+/**
+ * The findings that may stand: a short name read against the frame's top or bottom is dropped, since
+ * the lettering may go on past the edge (the stub of a plate's character cut off by the frame's
+ * bottom read "VW"). Against it means within a quarter of its height or two pixels: the detector's
+ * box stops a little short of strokes that run out of the frame. The sides are left alone: a line is
+ * widened sideways, so a cut that reaches them holds its letters whole.
+ */
+export function clearOfEdges(found: SceneFinding[], frame: { height: number }): SceneFinding[] {
+  return found.filter(({ rect: r, text }) => {
+    const near = Math.max(2, r.height / 4);
+    return (text?.length ?? 0) >= EDGE_MIN_LETTERS || (r.top > near && r.top + r.height < frame.height - near);
+  });
+}
+
 /** What the reading of one frame went through, for a look at why a wordmark was missed. */
 export interface SceneTrace {
   /** Every box the detector gave, in frame pixels, tallest first (only the first MAX_BOXES are read). */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PixelImage } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
 import type { RectPx } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
-import { bandsAbove, plateLike } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/plate_bands';
+import { apartFromPlates, bandsAbove, plateLike } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/plate_bands';
 import { keysOf, readScene, type OnnxRunner } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ppocr';
-import type { ReadLine } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/scene_lines';
+import type { ReadLine, SceneFinding } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/scene_lines';
 
 const reading = (text: string, width: number, height: number): ReadLine => ({ text, left: 0, top: 0, width, height, confidence: 0.9, span: { left: 0, top: 0, width, height } });
 
@@ -23,6 +23,27 @@ describe('readings taken for a number plate', () => {
     // plate characters in a box too narrow for a plate
     ['京A12345', 100, 50, false],
   ])('%j in a %i×%i box: %s', (text, width, height, plate) => expect(plateLike(reading(text, width, height))).toBe(plate));
+});
+
+describe('findings that are a plate\'s own lettering', () => {
+  // A plate read as its letters and digits, 305×102 at 663,564.
+  const plate: ReadLine = { text: '.F79620', left: 663, top: 564, width: 305, height: 102, confidence: 0.93, span: { left: 663, top: 564, width: 305, height: 102 } };
+  const at = (left: number, top: number, width: number, height: number): SceneFinding => ({ key: 'volkswagen', rect: { left, top, width, height }, confidence: 0.8, text: 'vw' });
+  it.each<[string, SceneFinding, boolean]>([
+    // the province character read apart, just left of the rest of the plate
+    ['level with the plate, beside its left end', at(593, 595, 27, 18), false],
+    ['level with the plate, beside its right end', at(990, 600, 30, 20), false],
+    ['inside the plate box', at(700, 590, 40, 30), false],
+    // a wordmark stands above the plate, or well apart from it
+    ['above the plate', at(700, 480, 120, 40), true],
+    ['level with the plate but a plate height away', at(500, 595, 40, 20), true],
+    ['level with the plate and taller than it', at(560, 520, 100, 180), true],
+  ])('%s: stands %s', (_, finding, stands) => expect(apartFromPlates([finding], [plate])).toEqual(stands ? [finding] : []));
+
+  it('without a plate read, every finding stands', () => {
+    const finding = at(593, 595, 27, 18);
+    expect(apartFromPlates([finding], [{ ...plate, text: 'TAXI' }])).toEqual([finding]);
+  });
 });
 
 /** A car body of one grey level with a little of the sensor's noise (the same on every run). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { brandsOnLines, ctcDecode, detBoxes, detInput, keysOf, linesOf, readScene, recInput, type OnnxRunner, type ReadLine } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ppocr';
 import type { PixelImage } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
+import { clearOfEdges, type SceneFinding } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/scene_lines';
 
 const piece = (text: string, left: number, width = 20, confidence = 0.95, top = 100, height = 20): ReadLine => ({ text, left, top, width, height, confidence, span: { left, top, width, height } });
 
@@ -64,6 +65,20 @@ describe('the scene reader on its lines', () => {
     ['two brands in two places are both named', [[piece('BMW', 0, 60)], [piece('AUDI', 300, 80)]], ['bmw', 'audi']],
   ])('one place, one brand: %s', (_name, lines, keys) => {
     expect(brandsOnLines(lines).map((f) => f.key)).toEqual(keys);
+  });
+
+  it.each<[string, SceneFinding['rect'], string, boolean]>([
+    ['a short name clear of the edges', { left: 300, top: 200, width: 40, height: 20 }, 'vw', true],
+    // what shows of lettering cut off by the frame's bottom or top
+    ['a short name against the bottom edge, its box a little short of it', { left: 300.6, top: 469.6, width: 17.9, height: 8.9 }, 'vw', false],
+    ['a short name a little above the bottom edge', { left: 300, top: 440, width: 60, height: 20 }, 'vw', true],
+    ['a short name against the top edge', { left: 300, top: 0, width: 40, height: 20 }, 'bmw', false],
+    // a line widened to the frame's side holds its letters whole
+    ['a short name against the left edge', { left: 0, top: 200, width: 40, height: 20 }, 'bmw', true],
+    ['a long name against the bottom edge', { left: 300, top: 460, width: 80, height: 20 }, 'toyota', true],
+  ])('a finding at the frame\'s edge: %s stands %s', (_name, rect, text, stands) => {
+    const finding: SceneFinding = { key: 'volkswagen', rect, confidence: 0.8, text };
+    expect(clearOfEdges([finding], { height: 480 })).toEqual(stands ? [finding] : []);
   });
 
   it('the box of a spaced wordmark holds every letter', () => {
