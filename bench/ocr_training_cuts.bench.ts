@@ -11,9 +11,10 @@
 // looks above a plate for the lettering its detector misses, and knows a plate only by that reading,
 // so a recognizer taught wordmarks alone unlearns plates and with them the search above.
 // And every frame gives what the app's reader reads away from its words and plates (the detector's
-// other boxes: lamp edges, grille bars, the stub of a plate's province character cut by the frame's
-// edge), labelled with the app's own reading there where it names no brand: a run taught only
-// lettering learns to read letters into them ("VW" in a plate character's stub).
+// other boxes and the cuts it read again there: lamp edges, grille bars, the stub of a plate's
+// province character cut by the frame's edge), in each look, labelled with the app's own reading
+// there where it names no brand: a run taught only lettering learns to read letters into them ("VW"
+// in a plate character's stub).
 //
 // Out (WAYVO_TRAIN_OUT, default /work/train/cuts): cuts-SEED.bin, written under a .part name and
 // renamed when whole: records of [uint32 width][uint16 label bytes][label, UTF-8][3 × 48 × width
