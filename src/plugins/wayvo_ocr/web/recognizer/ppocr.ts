@@ -13,6 +13,7 @@ import { brandsOnLines, clearOfEdges, linesOf, type ReadLine, type SceneFinding,
 import { metered } from './scene_meter';
 import { apartFromPlates, bandCuts, bandsAbove, platesAmong } from './plate_bands';
 import { levelLocally } from './cut_levels';
+import { levelledRegion, regionAbove } from './plate_region';
 import { rereadLines, wholeWordmarks, type ReadCut } from './scene_rereads';
 
 export { brandsOnLines, linesOf, type ReadLine, type SceneFinding, type SceneTrace };
@@ -321,11 +322,51 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
       }
     }
   }
-  if (above.length === 0) return { lines: first.lines, found: [] };
-  // Read as the detector's lines are: widened, followed out or looked at again where they come near a
-  // brand. Each band is a line of its own: two bands may overlap, and joined they would spell nothing.
-  const second = await rereadLines(read, image, above.map((p) => [p]), above, [], trace);
-  return { lines: [...first.lines, ...second.lines], found: await wholeWordmarks(read, image, standing(second.found), trace) };
+  const lines = [...first.lines];
+  if (above.length > 0) {
+    // Read as the detector's lines are: widened, followed out or looked at again where they come near a
+    // brand. Each band is a line of its own: two bands may overlap, and joined they would spell nothing.
+    const second = await rereadLines(read, image, above.map((p) => [p]), above, [], trace);
+    lines.push(...second.lines);
+    const named = standing(second.found);
+    if (named.length > 0) return { lines, found: await wholeWordmarks(read, image, named, trace) };
+  }
+  // Still nothing: the detector again, on the region above the plate levelled locally.
+  const levelled = await levelledPieces(runner, keys, image, platesAmong(pieces), boxes, trace);
+  if (levelled.length === 0) return { lines, found: [] };
+  const third = await rereadLines(read, image, linesOf(levelled), levelled, [], trace);
+  lines.push(...third.lines);
+  return { lines, found: await wholeWordmarks(read, image, standing(third.found), trace) };
+}
+
+/** Most boxes read from a levelled region, the tallest first. */
+const MAX_LEVELLED_BOXES = 8;
+
+/**
+ * The detector's boxes on the region above each plate, levelled (boxes it found on the frame as it
+ * stands are left out: they were read), each read in the frame, stretched and, where that names
+ * nothing, levelled.
+ */
+async function levelledPieces(runner: OnnxRunner, keys: readonly string[], image: PixelImage, plates: ReadLine[], seen: RectPx[], trace?: SceneTrace): Promise<ReadLine[]> {
+  const out: ReadLine[] = [];
+  for (const plate of plates) {
+    const region = regionAbove(image, plate);
+    if (!region) continue;
+    const found = (await detect(runner, levelledRegion(image, region, plate.height), DET_MAX_SIDE))
+      .map((b) => ({ ...b, left: b.left + region.left, top: b.top + region.top }))
+      .filter((b) => !seen.some((a) => centreIn(b, a) || centreIn(a, b)))
+      .sort((a, b) => b.height - a.height)
+      .slice(0, MAX_LEVELLED_BOXES);
+    trace?.bands?.push(...found);
+    for (const box of found) {
+      let piece = await readBox(runner, keys, image, box);
+      if (!piece || brandsOnLines([[piece]]).length === 0) piece = (await readBox(runner, keys, image, box, false, 'levelled')) ?? piece;
+      if (!piece) continue;
+      trace?.rereads.push(piece);
+      out.push(piece);
+    }
+  }
+  return out;
 }
 
 /**

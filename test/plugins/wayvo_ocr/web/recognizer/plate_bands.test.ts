@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PixelImage } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/lettering_mask';
 import type { RectPx } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ocr_geometry';
 import { apartFromPlates, bandsAbove, plateLike } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/plate_bands';
+import { levelledRegion, regionAbove } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/plate_region';
 import { keysOf, readScene, type OnnxRunner } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/ppocr';
 import type { ReadLine, SceneFinding } from '../../../../../src/plugins/wayvo_ocr/web/recognizer/scene_lines';
 
@@ -200,5 +201,95 @@ describe('the scene reader above a plate', () => {
   it('without a plate found, nothing is looked for above it', async () => {
     const blind: OnnxRunner['det'] = async (_d, width, height) => ({ data: new Float32Array(width * height), width, height });
     expect((await readScene({ det: blind, rec }, keys, frame())).found).toEqual([]);
+  });
+});
+
+describe('the region above a plate, levelled for the detector', () => {
+  const plate = { left: 230, top: 300, width: 180, height: 44 };
+  const mean = (image: PixelImage, r: RectPx) => {
+    let sum = 0;
+    for (let y = r.top; y < r.top + r.height; y++) for (let x = r.left; x < r.left + r.width; x++) sum += image.data[(y * image.width + x) * 4]!;
+    return sum / (r.width * r.height);
+  };
+
+  it('reaches up from the plate and out beside it within the frame; a plate at the frame top has none', () => {
+    expect(regionAbove(body(640, 400), plate)).toEqual({ left: 0, top: 0, width: 640, height: 300 });
+    expect(regionAbove(body(1280, 720), plate)).toEqual({ left: 0, top: 0, width: 644, height: 300 });
+    expect(regionAbove(body(640, 400), { ...plate, top: 6 })).toBeNull();
+  });
+
+  it('raises strokes three levels off the paint well above its grain, beside a lamp too', () => {
+    const image = body(640, 400, 128, 2);
+    const word = letters(image, 300, 220, 4, 125);
+    // A lamp's bright edge a letter's height from the strokes: it must not set their gain.
+    fill(image, { left: 390, top: 180, width: 120, height: 60 }, 250);
+    const region = regionAbove(image, plate)!;
+    const out = levelledRegion(image, region, plate.height);
+    const at = (r: RectPx) => ({ ...r, left: r.left - region.left, top: r.top - region.top });
+    // The last letter's first stroke, and the paint inside that letter.
+    const last = word.left + 48;
+    const stroke = mean(out, at({ left: last, top: word.top + 4, width: 3, height: 12 }));
+    const paint = mean(out, at({ left: last + 4, top: word.top + 4, width: 5, height: 12 }));
+    const flat = at({ left: 40, top: 40, width: 60, height: 60 });
+    const m = mean(out, flat);
+    let sq = 0;
+    for (let y = flat.top; y < flat.top + flat.height; y++) for (let x = flat.left; x < flat.left + flat.width; x++) sq += (out.data[(y * out.width + x) * 4]! - m) ** 2;
+    const grain = Math.sqrt(sq / (flat.width * flat.height));
+    expect(paint - stroke).toBeGreaterThan(15);
+    expect(paint - stroke).toBeGreaterThan(3 * grain);
+  });
+
+  it('names the wordmark that neither the detector nor the bands find on the frame as it stands, outlined in the frame', async () => {
+    const W = 640, H = 400;
+    const image = body(W, H, 128, 1);
+    fill(image, { left: 230, top: 300, width: 180, height: 44 }, 250);
+    for (let i = 0; i < 7; i++) fill(image, { left: 240 + 24 * i, top: 308, width: 12, height: 28 }, 10);
+    // "B Y D", three levels darker than the paint: stamped in the body's colour.
+    for (let i = 0; i < 3; i++) fill(image, { left: 280 + 36 * i, top: 210, width: 12, height: 24 }, 125);
+    const keys = keysOf('京\nA\n1\n2\n3\n4\n5\nB\nY\nD');
+    // On the frame it boxes the plate's characters alone; on any other image, what stands 12 levels
+    // or more below the paint (the levelled strokes), letters less than 30 pixels apart joined in a line.
+    const det: OnnxRunner['det'] = async (d, width, height) => {
+      const map = new Float32Array(width * height);
+      if (height >= 0.6 * width) {
+        const k = width / W;
+        for (let y = Math.round(312 * k); y < 332 * k; y++) for (let x = Math.round(246 * k); x < 390 * k; x++) map[y * width + x] = 0.95;
+      } else {
+        for (let y = 0; y < height; y++) {
+          let last = -Infinity;
+          for (let x = 0; x < width; x++) {
+            if ((d[y * width + x]! * 0.229 + 0.485) * 255 >= 116) continue;
+            if (x - last < 30) map.fill(0.95, y * width + last, y * width + x);
+            map[y * width + x] = 0.95;
+            last = x;
+          }
+        }
+      }
+      return { data: map, width, height };
+    };
+    // Reads the runs along a cut's middle row darker than most of the row (by two levels or more): seven are the plate, three "BYD".
+    const rec: OnnxRunner['rec'] = async (d, width, height) => {
+      const row = Array.from(d.subarray((height >> 1) * width, (height >> 1) * width + width));
+      const base = [...row].sort((a, b) => a - b)[width >> 1]!;
+      const dark = (x: number) => row[x]! < base - 0.015;
+      const steps = Math.floor(width / 4);
+      const classes = keys.length + 1;
+      const runs: number[] = [];
+      for (let t = 0; t < steps; t++) if (dark(4 * t + 2) && (t === 0 || !dark(4 * t - 2))) runs.push(t);
+      const text = runs.length === 7 ? [0, 1, 2, 3, 4, 5, 6] : runs.length === 3 ? [7, 8, 9] : [];
+      const out = new Float32Array(steps * classes);
+      for (let t = 0; t < steps; t++) out[t * classes] = 1;
+      text.forEach((k, i) => {
+        out.fill(0, runs[i]! * classes, (runs[i]! + 1) * classes);
+        out[runs[i]! * classes + 1 + k] = 1;
+      });
+      return { data: out, steps, classes };
+    };
+    const { found } = await readScene({ det, rec }, keys, image);
+    expect(found.map((f) => f.key)).toEqual(['byd']);
+    const r = found[0]!.rect;
+    expect(inside({ left: 280, top: 210, width: 84, height: 24 }, r)).toBe(true);
+    expect(r.top + r.height).toBeLessThan(300);
+    expect(r.width).toBeLessThan(200);
   });
 });

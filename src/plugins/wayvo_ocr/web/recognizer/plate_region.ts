@@ -1,0 +1,85 @@
+// Faint lettering above a plate (stamped in the body's colour, chrome on light paint, a wash of
+// glare over it) scores nothing in the detector as the frame stands: its strokes are a few grey
+// levels off the paint round them. The region above the plate, levelled locally (each pixel set
+// against the mean round it and scaled by the spread of a wider neighbourhood), gives the detector
+// those strokes at the contrast it knows; the sensor's grain is first averaged out so that flat
+// paint is not raised with them.
+import type { PixelImage } from './lettering_mask';
+import type { RectPx } from './ocr_geometry';
+
+/** How far above a plate box the region reaches, in its heights, and either side of its middle, in its widths. */
+const ABOVE = 7;
+const BESIDE = 1.8;
+/** The neighbourhoods, in plate box heights: the mean a stroke is set against, and the spread that scales it. */
+const MEAN_REACH = 0.4;
+const SPREAD_REACH = 1.2;
+/** Grain averaged out first, in plate box heights (a stroke of lettering 1/30 of the frame is about a tenth of one). */
+const GRAIN_REACH = 0.025;
+/** Most gain, and the spread (grey levels) levelled strokes are brought to. */
+const MOST_GAIN = 8;
+const TARGET_SPREAD = 40;
+/** Deviations from the mean count up to this many grey levels in the spread. */
+const CLIP = 12;
+
+/** The region above a plate box where its car's wordmark stands, within the image; null where there is no room. */
+export function regionAbove(image: PixelImage, plate: RectPx): RectPx | null {
+  const cx = plate.left + plate.width / 2;
+  const left = Math.max(0, Math.floor(cx - BESIDE * plate.width));
+  const right = Math.min(image.width, Math.ceil(cx + BESIDE * plate.width));
+  const top = Math.max(0, Math.floor(plate.top - ABOVE * plate.height));
+  const bottom = Math.min(image.height, Math.floor(plate.top));
+  if (right - left < 32 || bottom - top < 16) return null;
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** Mean over the square of `reach` round each value (clipped at the edges), of a plane of `width`×`height`. */
+function boxMean(plane: Float32Array, width: number, height: number, reach: number): Float32Array {
+  if (reach < 1) return plane;
+  const across = new Float32Array(plane.length);
+  const out = new Float32Array(plane.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let sum = 0;
+    for (let x = 0; x < Math.min(width, reach); x++) sum += plane[row + x]!;
+    for (let x = 0; x < width; x++) {
+      if (x + reach < width) sum += plane[row + x + reach]!;
+      if (x - reach - 1 >= 0) sum -= plane[row + x - reach - 1]!;
+      across[row + x] = sum / (Math.min(width - 1, x + reach) - Math.max(0, x - reach) + 1);
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let sum = 0;
+    for (let y = 0; y < Math.min(height, reach); y++) sum += across[y * width + x]!;
+    for (let y = 0; y < height; y++) {
+      if (y + reach < height) sum += across[(y + reach) * width + x]!;
+      if (y - reach - 1 >= 0) sum -= across[(y - reach - 1) * width + x]!;
+      out[y * width + x] = sum / (Math.min(height - 1, y + reach) - Math.max(0, y - reach) + 1);
+    }
+  }
+  return out;
+}
+
+/** The region of the image levelled locally, as a grey image of its own (its pixels the region's, from its top left). */
+export function levelledRegion(image: PixelImage, region: RectPx, plateHeight: number): PixelImage {
+  const { left, top, width, height } = region;
+  const size = width * height;
+  let grey: Float32Array = new Float32Array(size);
+  const d = image.data;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, j = ((top + y) * image.width + left) * 4, i = y * width; x < width; x++, j += 4, i++) grey[i] = 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
+  }
+  grey = boxMean(grey, width, height, Math.round(GRAIN_REACH * plateHeight));
+  const mean = boxMean(grey, width, height, Math.max(2, Math.round(MEAN_REACH * plateHeight)));
+  const dev = new Float32Array(size);
+  // A lamp's or the window's edge would set the gain of all round it: deviations count up to a faint stroke's.
+  for (let i = 0; i < size; i++) dev[i] = Math.min(CLIP, Math.abs(grey[i]! - mean[i]!)) ** 2;
+  const spread = boxMean(dev, width, height, Math.max(4, Math.round(SPREAD_REACH * plateHeight)));
+  const data = new Uint8ClampedArray(size * 4);
+  for (let i = 0, j = 0; i < size; i++, j += 4) {
+    const gain = Math.min(MOST_GAIN, TARGET_SPREAD / Math.max(1e-3, Math.sqrt(spread[i]!)));
+    const v = 128 + gain * (grey[i]! - mean[i]!);
+    data[j] = data[j + 1] = data[j + 2] = v;
+    data[j + 3] = 255;
+  }
+  return { width, height, data };
+}
