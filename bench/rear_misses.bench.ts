@@ -11,8 +11,10 @@
 //   too unsure   read right (alone or in a cut read again), below the confidence asked;
 //   not grouped  read right piece by piece, but the pieces were not taken as one line;
 //   wrong        a brand it does not show was named (beside the right one or not).
-// Each miss also gives its lettering's grey spread (5th to 95th hundredth of its box's grey levels);
-// below 8 the lettering is not in the pixels, and the count of those misses closes each class's row.
+// Each miss also gives its lettering's grey spread (5th to 95th hundredth of its box's grey levels;
+// below 8, counted at the end of each class's row) and how far the lettering stands out (the
+// generator's 90th hundredth of the grey difference between the frame and itself drawn bare, inside
+// the strokes' box); the frames found are tallied by the latter, by class, too.
 // Then a count of the kinds by class, and per frame size the detector's boxes a frame and the time
 // a frame (a candidate detector that boxes more costs more in every frame). Options (environment):
 //   WAYVO_BENCH_REAR_SEEDS=7,8          seeds (tuning seeds by default)
@@ -73,6 +75,8 @@ interface Frame {
   png: Buffer;
   lettering?: RectPx;
   look: DrawnCarRear['look'];
+  /** How far the lettering stands out, in grey levels (the generator's own measure: drawn against drawn bare). */
+  contrast?: number;
 }
 
 /** The fixtures' own sources: frames kept from a run before are used only while these are unchanged. */
@@ -111,8 +115,8 @@ async function drawFrames(seedList: number[]): Promise<Map<number, Frame[]>> {
       const frames: Frame[] = [];
       for (let i = 0; i < specs.length; i += 12) {
         const part = specs.slice(i, i + 12);
-        const drawn = await drawCarRearPngs(page, part as unknown as Record<string, unknown>[]);
-        drawn.forEach((d, j) => frames.push({ spec: part[j]!, png: Buffer.from(d.png, 'base64'), lettering: d.lettering, look: d.look }));
+        const drawn = await drawCarRearPngs(page, part as unknown as Record<string, unknown>[], { contrast: true });
+        drawn.forEach((d, j) => frames.push({ spec: part[j]!, png: Buffer.from(d.png, 'base64'), lettering: d.lettering, look: d.look, contrast: d.contrast }));
       }
       if (keep) {
         mkdirSync(keep, { recursive: true });
@@ -128,6 +132,10 @@ async function drawFrames(seedList: number[]): Promise<Map<number, Frame[]>> {
   }
   return out;
 }
+
+/** The ranges the frames are tallied in by how far their lettering stands out, in grey levels: [from, to). */
+const CONTRAST_RANGES = [0, 4, 8, 12, 16, 24, 32].map((from, i, all) => ({ from, to: all[i + 1] ?? Infinity, name: `${from}-${all[i + 1] ?? ''}` }));
+const contrastRange = (contrast: number) => CONTRAST_RANGES.find((r) => contrast >= r.from && contrast < r.to)!.name;
 
 const box = (r: RectPx) => `${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}x${r.height.toFixed(0)}`;
 
@@ -266,6 +274,7 @@ export default async function main(): Promise<void> {
   const noneNamed: string[] = [];
   /** Misses by class whose lettering is not in the pixels. */
   const unseen = new Map<string, number>();
+  const byContrast = new Map<string, { frames: number; found: number }>();
   const dump = env.WAYVO_BENCH_REAR_DUMP;
   if (dump) mkdirSync(dump, { recursive: true });
   const started = Date.now();
@@ -306,6 +315,13 @@ export default async function main(): Promise<void> {
       const t = totals.get(row) ?? { frames: 0, found: 0, own: 0 };
       totals.set(row, t);
       t.frames++;
+      if (frame.contrast !== undefined) {
+        const range = `${spec.cls} ${contrastRange(frame.contrast)}`;
+        const c = byContrast.get(range) ?? { frames: 0, found: 0 };
+        byContrast.set(range, c);
+        c.frames++;
+        if (named.length && named.every((k) => k === spec.key)) c.found++;
+      }
       const own = ownBox && frame.lettering ? await readOwnBox(runner, keys, image, frame) : null;
       if (own?.named) t.own++;
       for (const [variant, outcome] of own?.by ?? []) {
@@ -335,7 +351,7 @@ export default async function main(): Promise<void> {
       const spread = frame.lettering ? greySpread(image, frame.lettering) : 0;
       if (spread < UNSEEN_SPREAD) unseen.set(cls, (unseen.get(cls) ?? 0) + 1);
       const look = frame.look;
-      console.log(`${name} | ${spec.width}x${spec.height} ${look.font.replace(' PX ', ' ')} spacing ${look.spacing} ${look.finish} ${look.light} yaw ${look.yaw} blur ${look.blur} noise ${look.noise}${look.gap ? ' gap' : ''} | grey spread ${spread.toFixed(0)} | ${kind}: ${detail}${own ? ` | own box ${own.named ? 'named' : 'not named'}: ${own.reads}` : ''}`);
+      console.log(`${name} | ${spec.width}x${spec.height} ${look.font.replace(' PX ', ' ')} spacing ${look.spacing} ${look.finish} ${look.light} yaw ${look.yaw} blur ${look.blur} noise ${look.noise}${look.gap ? ' gap' : ''} | grey spread ${spread.toFixed(0)}, stands out ${frame.contrast?.toFixed(1) ?? '-'} | ${kind}: ${detail}${own ? ` | own box ${own.named ? 'named' : 'not named'}: ${own.reads}` : ''}`);
       if (dump) writeFileSync(join(dump, `${name}.png`), frame.png);
     }
   }
@@ -352,6 +368,13 @@ export default async function main(): Promise<void> {
     console.log(`${cls.padEnd(8)} | ${kinds.map((k) => String(byKind.get(k) ?? 0).padStart(11)).join(' | ')} | ${found}/${frames} | ${unseen.get(cls) ?? 0}${own}`);
   }
   for (const [row, t] of [...totals].sort()) console.log(`  ${row}: ${t.found}/${t.frames}`);
+  if (byContrast.size > 0) {
+    console.log('\nfound by how far the lettering stands out (grey levels, the frame against itself drawn bare), by class:');
+    for (const cls of classNames) {
+      const cells = CONTRAST_RANGES.map(({ name }) => [name, byContrast.get(`${cls} ${name}`)] as const).filter(([, c]) => c);
+      console.log(`  ${cls.padEnd(8)} ${cells.map(([name, c]) => `${name}: ${c!.found}/${c!.frames}`).join(', ')}`);
+    }
+  }
   if (ownVariants) {
     console.log('\nown box named in the four looks or prepared that way (and named as another brand that way), by class:');
     for (const [cls, tally] of byVariant) console.log(`  ${cls.padEnd(8)} ${[...tally].map(([v, t]) => `${v} ${t.named}${t.wrong ? ` (${t.wrong} wrong)` : ''}`).join(', ')}`);

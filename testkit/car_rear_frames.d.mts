@@ -9,8 +9,8 @@ export function carRearCases(page: unknown, seed: number): Promise<Record<string
 export function drawCarRearPngs(
   page: unknown,
   specs: Record<string, unknown>[],
-  options?: { compress?: boolean },
-): Promise<{ png: string; lettering?: { left: number; top: number; width: number; height: number }; ink?: { left: number; top: number; width: number; height: number }; look: DrawnCarRear['look'] }[]>;
+  options?: { compress?: boolean; contrast?: boolean },
+): Promise<{ png: string; lettering?: { left: number; top: number; width: number; height: number }; ink?: { left: number; top: number; width: number; height: number }; look: DrawnCarRear['look']; contrast?: number }[]>;
 export function recognizeCarRears(
   page: unknown,
   specs: Record<string, unknown>[],

@@ -32,16 +32,18 @@ export function carRearCases(page, seed) {
 
 /**
  * Draws and compresses `specs` in the page: answers each frame's PNG (after compression, base64),
- * the wordmark's box in frame pixels (and the box round its strokes: `ink`), the plate's box and what the seed chose.
+ * the wordmark's box in frame pixels (and the box round its strokes: `ink`), the plate's box and what the seed chose;
+ * with `contrast`, how far the lettering stands out in grey levels (each frame drawn a second time, bare).
  */
-export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg() } = {}) {
-  const drawn = await page.evaluate((s) => window.wayvoHarness.ocr.drawCarRears(s), specs);
+export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg(), contrast = false } = {}) {
+  const drawn = await page.evaluate(([s, c]) => window.wayvoHarness.ocr.drawCarRears(s, { contrast: c }), [specs, contrast]);
   return drawn.map((d, j) => ({
     png: compress ? h264RoundTrip(Buffer.from(d.png, 'base64'), specs[j].crf).toString('base64') : d.png,
     lettering: d.lettering,
     ink: d.ink,
     plate: d.plate,
     look: d.look,
+    contrast: d.contrast,
   }));
 }
 

@@ -11,7 +11,7 @@ import { wordPages } from '../../src/plugins/wayvo_ocr/web/recognizer/word_pages
 import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer';
 import { drawFixture, type FixtureSpec } from '../../test/fixtures/ocr_fixtures';
 import { carRearCases, type CarRearSpec } from '../../test/fixtures/car_rear_cases';
-import { drawCarRear, type DrawnCarRear } from '../../test/fixtures/car_rears';
+import { drawCarRear, letteringContrast, type DrawnCarRear } from '../../test/fixtures/car_rears';
 
 export interface FixtureResult {
   spec: FixtureSpec;
@@ -63,13 +63,23 @@ async function fixturePngs(spec: FixtureSpec): Promise<string[]> {
   return out;
 }
 
-/** Car rears drawn as PNGs (base64), with the wordmark's box in frame pixels and what the seed chose. */
-async function drawCarRears(specs: CarRearSpec[]): Promise<({ png: string } & DrawnCarRear)[]> {
-  const out: ({ png: string } & DrawnCarRear)[] = [];
+/**
+ * Car rears drawn as PNGs (base64), with the wordmark's box in frame pixels and what the seed chose;
+ * with `contrast`, also how far the lettering stands out (each frame drawn a second time, bare).
+ */
+async function drawCarRears(specs: CarRearSpec[], { contrast = false } = {}): Promise<({ png: string; contrast?: number } & DrawnCarRear)[]> {
+  const out: ({ png: string; contrast?: number } & DrawnCarRear)[] = [];
   for (const spec of specs) {
     const canvas = new OffscreenCanvas(spec.width, spec.height);
-    const drawn = drawCarRear(canvas.getContext('2d')!, spec);
-    out.push({ png: await pngOf(canvas), ...drawn });
+    const ctx = canvas.getContext('2d')!;
+    const drawn = drawCarRear(ctx, spec);
+    let standsOut: number | undefined;
+    if (contrast && drawn.ink) {
+      const bare = new OffscreenCanvas(spec.width, spec.height).getContext('2d')!;
+      drawCarRear(bare, spec, { bare: true });
+      standsOut = letteringContrast(ctx.getImageData(0, 0, spec.width, spec.height), bare.getImageData(0, 0, spec.width, spec.height), drawn.ink);
+    }
+    out.push({ png: await pngOf(canvas), ...drawn, contrast: standsOut });
   }
   return out;
 }
