@@ -3,7 +3,9 @@
 // and 1/12 of the frame height, at 640x480 or 1280x720, each compressed as H.264 by ffmpeg; plus
 // frames with other words (TAXI, 公安, 校车, slogans, model names) and with only a plate.
 // Prints found / missed / wrongly named by class and by size, the brands named on frames without
-// one, outlines that do not hold the whole wordmark, and the time per frame at each frame size.
+// one, outlines that do not hold the whole wordmark, the time per frame at each frame size, and the
+// frames missed at 1/30 and above by how far their lettering stands out (grey levels: the frame set
+// against itself drawn bare, the 90th hundredth inside the strokes' box; noise, blur and glare alike in both).
 // Targets: 90 % found in every class at 1/30 and above; nothing wrongly named; no brand named
 // on a frame without one.
 //
@@ -25,6 +27,7 @@ function table(results) {
   const noneNamed = [];
   const notWhole = [];
   const wrongs = [];
+  const missedBig = [];
   let noneFrames = 0;
   for (const r of results) {
     const keys = r.event.blocks.map((b) => b.text);
@@ -41,10 +44,11 @@ function table(results) {
       else c.missed++;
       if (wrong) c.wrong++;
     }
+    if (!found && sizeOf(r.spec) !== '1/40') missedBig.push(r);
     if (wrong) wrongs.push(`${r.spec.text} (${r.spec.cls} ${sizeOf(r.spec)}) -> ${keys.join(',')}`);
     if (found && r.expected && !holdsWordmark(r.event.blocks[0], r.expected)) notWhole.push(`${r.spec.text} (${r.spec.cls} ${sizeOf(r.spec)}, spacing ${r.look.spacing})`);
   }
-  return { byClass, bySize, noneFrames, noneNamed, notWhole, wrongs };
+  return { byClass, bySize, noneFrames, noneNamed, notWhole, wrongs, missedBig };
 }
 
 function print(label, results) {
@@ -62,6 +66,9 @@ function print(label, results) {
   console.log(`frames without a brand: ${t.noneFrames}, a brand named on ${t.noneNamed.length}${t.noneNamed.length ? ': ' + t.noneNamed.join('; ') : ''}`);
   console.log(`wrongly named: ${t.wrongs.length}${t.wrongs.length ? ': ' + t.wrongs.join('; ') : ''}`);
   console.log(`found, but the outline does not hold the whole wordmark: ${t.notWhole.length}${t.notWhole.length ? ': ' + t.notWhole.slice(0, 12).join('; ') : ''}`);
+  const ranges = [0, 4, 8, 16, Infinity];
+  const missed = (cls) => ranges.slice(0, -1).map((from, i) => `${from}-${ranges[i + 1] === Infinity ? '' : ranges[i + 1]}: ${t.missedBig.filter((r) => r.spec.cls === cls && r.contrast >= from && r.contrast < ranges[i + 1]).length}`);
+  console.log(`missed at 1/30 and above, by how far the lettering stands out (grey levels): ${CLASSES.map((c) => `${c} ${missed(c).join(', ')}`).join('; ')}`);
   for (const size of ['640x480', '1280x720']) {
     const ms = results.filter((r) => `${r.spec.width}x${r.spec.height}` === size).map((r) => r.ms);
     if (ms.length) console.log(`time per frame at ${size}: median ${q(ms, 0.5).toFixed(0)} ms, 90th ${q(ms, 0.9).toFixed(0)} ms (${ms.length} frames)`);
@@ -80,7 +87,7 @@ try {
     const specs = await carRearCases(page, seed);
     for (const engine of engines.length ? engines : [undefined]) {
       const started = Date.now();
-      const results = await recognizeCarRears(page, specs, { engine });
+      const results = await recognizeCarRears(page, specs, { engine, contrast: true });
       print(`seed ${seed}${engine ? `, recognizer ${engine}` : ''} (${((Date.now() - started) / 1000).toFixed(0)} s)`, results);
     }
   }

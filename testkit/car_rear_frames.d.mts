@@ -14,5 +14,5 @@ export function drawCarRearPngs(
 export function recognizeCarRears(
   page: unknown,
   specs: Record<string, unknown>[],
-  options?: { batch?: number; compress?: boolean; engine?: 'tesseract' | 'ppocr'; onBatch?: (specs: Record<string, unknown>[], frames: { png: string }[]) => void },
-): Promise<{ spec: CarRearSpec; look: DrawnCarRear['look']; event: { text: string; blocks: { text: string; left: number; top: number; width: number; height: number }[] }; ms: number; expected?: { left: number; top: number; width: number; height: number } }[]>;
+  options?: { batch?: number; compress?: boolean; contrast?: boolean; engine?: 'tesseract' | 'ppocr'; onBatch?: (specs: Record<string, unknown>[], frames: { png: string }[]) => void },
+): Promise<{ spec: CarRearSpec; look: DrawnCarRear['look']; contrast?: number; event: { text: string; blocks: { text: string; left: number; top: number; width: number; height: number }[] }; ms: number; expected?: { left: number; top: number; width: number; height: number } }[]>;

@@ -49,17 +49,18 @@ export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg(), co
 
 /**
  * Draws, compresses and recognises `specs` in batches; calls `onBatch` with the frames' PNGs (after
- * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'; the app's own where not given). Answers one result for each case: { spec, event, ms, expected, look }.
+ * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'; the app's own where not given).
+ * Answers one result for each case: { spec, event, ms, expected, look, contrast } (`contrast` as drawCarRearPngs gives it, when asked).
  */
-export async function recognizeCarRears(page, specs, { batch = 12, compress = haveFfmpeg(), onBatch, engine } = {}) {
+export async function recognizeCarRears(page, specs, { batch = 12, compress = haveFfmpeg(), onBatch, engine, contrast = false } = {}) {
   const results = [];
   for (let i = 0; i < specs.length; i += batch) {
     const part = specs.slice(i, i + batch);
-    const drawn = await drawCarRearPngs(page, part, { compress });
+    const drawn = await drawCarRearPngs(page, part, { compress, contrast });
     const frames = drawn.map(({ png, lettering }) => ({ png, lettering }));
     onBatch?.(part, frames);
     const read = await page.evaluate(([f, e]) => window.wayvoHarness.ocr.recognizePngs(f, e), [frames, engine]);
-    read.forEach((r, j) => results.push({ spec: part[j], look: drawn[j].look, ...r }));
+    read.forEach((r, j) => results.push({ spec: part[j], look: drawn[j].look, contrast: drawn[j].contrast, ...r }));
   }
   return results;
 }
