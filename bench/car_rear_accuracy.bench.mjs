@@ -5,7 +5,7 @@
 // Prints found / missed / wrongly named by class and by size, the brands named on frames without
 // one, outlines that do not hold the whole wordmark, the time per frame at each frame size, and the
 // frames missed at 1/30 and above by how far their lettering stands out (grey levels: the frame set
-// against itself drawn bare, the 90th hundredth inside the strokes' box; noise, blur and glare alike in both).
+// against itself drawn bare; see letteringContrast in the generator).
 // Targets: 90 % found in every class at 1/30 and above; nothing wrongly named; no brand named
 // on a frame without one.
 //

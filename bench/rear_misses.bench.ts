@@ -13,8 +13,8 @@
 //   wrong        a brand it does not show was named (beside the right one or not).
 // Each miss also gives its lettering's grey spread (5th to 95th hundredth of its box's grey levels;
 // below 8, counted at the end of each class's row) and how far the lettering stands out (the
-// generator's 90th hundredth of the grey difference between the frame and itself drawn bare, inside
-// the strokes' box); the frames found are tallied by the latter, by class, too.
+// generator's letteringContrast: the frame against itself drawn bare); the frames found are
+// tallied by the latter, by class, too.
 // Then a count of the kinds by class, and per frame size the detector's boxes a frame and the time
 // a frame (a candidate detector that boxes more costs more in every frame). Options (environment):
 //   WAYVO_BENCH_REAR_SEEDS=7,8          seeds (tuning seeds by default)
