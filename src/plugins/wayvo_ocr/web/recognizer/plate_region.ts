@@ -59,8 +59,11 @@ function boxMean(plane: Float32Array, width: number, height: number, reach: numb
   return out;
 }
 
-/** The region of the image levelled locally, as a grey image of its own (its pixels the region's, from its top left). */
-export function levelledRegion(image: PixelImage, region: RectPx, plateHeight: number): PixelImage {
+/**
+ * The region of the image levelled locally, as a grey image of its own, `scale` times the region's
+ * size (bilinear): its pixel (x, y) is the region's (x / scale, y / scale) from its top left.
+ */
+export function levelledRegion(image: PixelImage, region: RectPx, plateHeight: number, scale = 1): PixelImage {
   const { left, top, width, height } = region;
   const size = width * height;
   let grey: Float32Array = new Float32Array(size);
@@ -74,12 +77,22 @@ export function levelledRegion(image: PixelImage, region: RectPx, plateHeight: n
   // A lamp's or the window's edge would set the gain of all round it: deviations count up to a faint stroke's.
   for (let i = 0; i < size; i++) dev[i] = Math.min(CLIP, Math.abs(grey[i]! - mean[i]!)) ** 2;
   const spread = boxMean(dev, width, height, Math.max(4, Math.round(SPREAD_REACH * plateHeight)));
-  const data = new Uint8ClampedArray(size * 4);
-  for (let i = 0, j = 0; i < size; i++, j += 4) {
-    const gain = Math.min(MOST_GAIN, TARGET_SPREAD / Math.max(1e-3, Math.sqrt(spread[i]!)));
-    const v = 128 + gain * (grey[i]! - mean[i]!);
-    data[j] = data[j + 1] = data[j + 2] = v;
-    data[j + 3] = 255;
+  const level = new Float32Array(size);
+  for (let i = 0; i < size; i++) level[i] = 128 + Math.min(MOST_GAIN, TARGET_SPREAD / Math.max(1e-3, Math.sqrt(spread[i]!))) * (grey[i]! - mean[i]!);
+  const ow = Math.max(1, Math.round(width * scale));
+  const oh = Math.max(1, Math.round(height * scale));
+  const data = new Uint8ClampedArray(ow * oh * 4);
+  for (let y = 0; y < oh; y++) {
+    const fy = Math.max(0, Math.min(height - 1, (y + 0.5) / scale - 0.5));
+    const y0 = Math.floor(fy), y1 = Math.min(height - 1, y0 + 1), ay = fy - y0;
+    for (let x = 0; x < ow; x++) {
+      const fx = Math.max(0, Math.min(width - 1, (x + 0.5) / scale - 0.5));
+      const x0 = Math.floor(fx), x1 = Math.min(width - 1, x0 + 1), ax = fx - x0;
+      const v = (level[y0 * width + x0]! * (1 - ax) + level[y0 * width + x1]! * ax) * (1 - ay) + (level[y1 * width + x0]! * (1 - ax) + level[y1 * width + x1]! * ax) * ay;
+      const j = (y * ow + x) * 4;
+      data[j] = data[j + 1] = data[j + 2] = v;
+      data[j + 3] = 255;
+    }
   }
-  return { width, height, data };
+  return { width: ow, height: oh, data };
 }

@@ -339,8 +339,9 @@ export async function readScene(runner: OnnxRunner, keys: readonly string[], ima
   return { lines, found: await wholeWordmarks(read, image, standing(third.found), trace) };
 }
 
-/** Most boxes read from a levelled region, the tallest first. */
+/** Most boxes read from a levelled region, the tallest first; most it is enlarged for the detector. */
 const MAX_LEVELLED_BOXES = 8;
+const MAX_LEVELLED_SCALE = 2;
 
 /**
  * The detector's boxes on the region above each plate, levelled (boxes it found on the frame as it
@@ -352,8 +353,10 @@ async function levelledPieces(runner: OnnxRunner, keys: readonly string[], image
   for (const plate of plates) {
     const region = regionAbove(image, plate);
     if (!region) continue;
-    const found = (await detect(runner, levelledRegion(image, region, plate.height), DET_MAX_SIDE))
-      .map((b) => ({ ...b, left: b.left + region.left, top: b.top + region.top }))
+    // A small region is enlarged to the detector's side: faint strokes a pixel or two wide are its weakest.
+    const scale = Math.max(1, Math.min(MAX_LEVELLED_SCALE, DET_MAX_SIDE / Math.max(region.width, region.height)));
+    const found = (await detect(runner, levelledRegion(image, region, plate.height, scale), DET_MAX_SIDE))
+      .map((b) => ({ left: region.left + b.left / scale, top: region.top + b.top / scale, width: b.width / scale, height: b.height / scale }))
       .filter((b) => !seen.some((a) => centreIn(b, a) || centreIn(a, b)))
       .sort((a, b) => b.height - a.height)
       .slice(0, MAX_LEVELLED_BOXES);
