@@ -4,8 +4,8 @@
 // frames with other words (TAXI, 公安, 校车, slogans, model names) and with only a plate.
 // Prints found / missed / wrongly named by class and by size, the brands named on frames without
 // one, outlines that do not hold the whole wordmark, the time per frame at each frame size, and the
-// frames missed at 1/30 and above by how far their lettering stands out (grey levels: the frame set
-// against itself drawn bare; see letteringContrast in the generator).
+// frames missed at 1/30 and above by how far their lettering stands out (its contrast, the frame set
+// against itself drawn bare as letteringContrast in the generator gives it, over the frame's noise).
 // Targets: 90 % found in every class at 1/30 and above; nothing wrongly named; no brand named
 // on a frame without one.
 //
@@ -66,9 +66,11 @@ function print(label, results) {
   console.log(`frames without a brand: ${t.noneFrames}, a brand named on ${t.noneNamed.length}${t.noneNamed.length ? ': ' + t.noneNamed.join('; ') : ''}`);
   console.log(`wrongly named: ${t.wrongs.length}${t.wrongs.length ? ': ' + t.wrongs.join('; ') : ''}`);
   console.log(`found, but the outline does not hold the whole wordmark: ${t.notWhole.length}${t.notWhole.length ? ': ' + t.notWhole.slice(0, 12).join('; ') : ''}`);
-  const ranges = [0, 4, 8, 16, Infinity];
-  const missed = (cls) => ranges.slice(0, -1).map((from, i) => `${from}-${ranges[i + 1] === Infinity ? '' : ranges[i + 1]}: ${t.missedBig.filter((r) => r.spec.cls === cls && r.contrast >= from && r.contrast < ranges[i + 1]).length}`);
-  console.log(`missed at 1/30 and above, by how far the lettering stands out (grey levels): ${CLASSES.map((c) => `${c} ${missed(c).join(', ')}`).join('; ')}`);
+  // Against the frame's sensor noise (its standard deviation, in grey levels): under 1, the strokes are lost in it.
+  const ranges = [0, 1, 2, 4, Infinity];
+  const standsOut = (r) => r.contrast / Math.max(1, r.look.noise);
+  const missed = (cls) => ranges.slice(0, -1).map((from, i) => `${from}-${ranges[i + 1] === Infinity ? '' : ranges[i + 1]}: ${t.missedBig.filter((r) => r.spec.cls === cls && standsOut(r) >= from && standsOut(r) < ranges[i + 1]).length}`);
+  console.log(`missed at 1/30 and above, by how far the lettering stands out (its contrast over the noise): ${CLASSES.map((c) => `${c} ${missed(c).join(', ')}`).join('; ')}`);
   for (const size of ['640x480', '1280x720']) {
     const ms = results.filter((r) => `${r.spec.width}x${r.spec.height}` === size).map((r) => r.ms);
     if (ms.length) console.log(`time per frame at ${size}: median ${q(ms, 0.5).toFixed(0)} ms, 90th ${q(ms, 0.9).toFixed(0)} ms (${ms.length} frames)`);
