@@ -209,10 +209,10 @@ function diagnose(frame: Frame, lines: ReadLine[][], trace: SceneTrace, map: { d
   const onIt = (b: RectPx) => centreIn(b, r, 0.3 * r.height) && overlapsX(b, r) > 0;
   const boxes = trace.boxes.filter(onIt);
   if (boxes.length === 0) {
-    // The bands above the plate are read where the detector boxed nothing: what they read here, if anything.
+    // The bands above the plate (and the levelled region's boxes) are read where the detector boxed nothing: what they read here, if anything.
     const bands = trace.rereads.filter(onIt);
     const at = (b: RectPx) => `${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}x${Math.round(b.height)}`;
-    const found = trace.plates?.length ? `plate ${at(trace.plates[0]!)}, bands ${trace.bands?.map(at).join(' / ') || 'none'} (lettering ${at(r)})` : 'no plate';
+    const found = trace.plates?.length ? `plate ${at(trace.plates[0]!)}, bands ${trace.bands?.map(at).join(' / ') || 'none'}, levelled boxes ${trace.levelled?.map(at).join(' / ') || 'none'} (lettering ${at(r)})` : 'no plate';
     const read = bands.length ? `; bands read ${bands.map(said).join(', ')}` : `; no band on it: ${found}`;
     return { kind: 'no box', detail: `best score there ${bestScore(map, r, frame.spec.width, frame.spec.height).toFixed(2)}${read}` };
   }
@@ -285,7 +285,7 @@ export default async function main(): Promise<void> {
       const { spec } = frame;
       const name = `s${seed}-${spec.seed}-${spec.cls}-${sizeOf(spec).replace('/', '_')}-${spec.text}`;
       if (only && !name.includes(only)) continue;
-      const trace: SceneTrace = { boxes: [], rereads: [], plates: [], bands: [] };
+      const trace: SceneTrace = { boxes: [], rereads: [], plates: [], bands: [], levelled: [] };
       const image = rgbaOf(frame.png, spec.width, spec.height);
       const t0 = performance.now();
       nearest.clear();
@@ -296,7 +296,7 @@ export default async function main(): Promise<void> {
       if (only) {
         console.log(`${name}: lettering ${frame.lettering ? box(frame.lettering) : '-'}; detector boxes ${trace.boxes.map(box).join(' / ')}`);
         console.log(`  lines ${lines.map((l) => l.map((p) => `${said(p)} ${box(p)}`).join(' + ')).join(' | ')}`);
-        console.log(`  plates ${trace.plates?.map(box).join(' / ') || 'none'}; bands ${trace.bands?.map(box).join(' / ') || 'none'}; read again ${trace.rereads.map((p) => `${said(p)} ${box(p)}`).join(', ')}`);
+        console.log(`  plates ${trace.plates?.map(box).join(' / ') || 'none'}; bands ${trace.bands?.map(box).join(' / ') || 'none'}; levelled boxes ${trace.levelled?.map(box).join(' / ') || 'none'}; read again ${trace.rereads.map((p) => `${said(p)} ${box(p)}`).join(', ')}`);
         console.log(`  named ${found.map((f) => `${f.key} ${box(f.rect)} from "${f.text ?? ''}"`).join(' / ') || 'nothing'}`);
       }
       const cost = costBySize.get(`${spec.width}x${spec.height}`) ?? { boxes: [], ms: [] };

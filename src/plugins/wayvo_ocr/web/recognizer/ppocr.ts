@@ -280,7 +280,10 @@ export function keysOf(file: string): string[] {
   return [...keys, ' '];
 }
 
-/** Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands; where none is named, the bands above the plate. */
+/**
+ * Reads a frame (upright, in its own pixels): detection, then each box read, then the lines' brands;
+ * where none is named, the bands above the plate, and then the detector on that region levelled.
+ */
 export async function readScene(runner: OnnxRunner, keys: readonly string[], image: PixelImage, trace?: SceneTrace): Promise<{ lines: ReadLine[][]; found: SceneFinding[] }> {
   const boxes = await detect(runner, image, DET_MAX_SIDE);
   // The detector takes large, widely spaced or faint letters for shapes at its full scale, and
@@ -360,7 +363,7 @@ async function levelledPieces(runner: OnnxRunner, keys: readonly string[], image
       .filter((b) => !seen.some((a) => centreIn(b, a) || centreIn(a, b)))
       .sort((a, b) => b.height - a.height)
       .slice(0, MAX_LEVELLED_BOXES);
-    trace?.bands?.push(...found);
+    trace?.levelled?.push(...found);
     for (const box of found) {
       let piece = await readBox(runner, keys, image, box);
       if (!piece || brandsOnLines([[piece]]).length === 0) piece = (await readBox(runner, keys, image, box, false, 'levelled')) ?? piece;

@@ -124,6 +124,8 @@ export interface SceneTrace {
   /** The plates looked above, and the bands found there (where the lines named nothing). */
   plates?: RectPx[];
   bands?: RectPx[];
+  /** The detector's new boxes in the levelled region above a plate (where the bands named nothing either). */
+  levelled?: RectPx[];
 }
 
 /** A line's letter height: its pieces' middle one. */
