@@ -13,7 +13,7 @@ const MOST_GAIN = 8;
 const TARGET_SPREAD = 0.31;
 
 /** Mean over the square of `reach` round each pixel (clipped at the edges), of one plane of `width`×`height`. */
-function boxMean(plane: Float32Array, width: number, height: number, reach: number): Float32Array {
+export function boxMean(plane: Float32Array, width: number, height: number, reach: number): Float32Array {
   const across = new Float32Array(plane.length);
   const out = new Float32Array(plane.length);
   for (let y = 0; y < height; y++) {

@@ -6,6 +6,7 @@
 // paint is not raised with them.
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
+import { boxMean } from './cut_levels';
 
 /** How far above a plate box the region reaches, in its heights, and either side of its middle, in its widths. */
 const ABOVE = 7;
@@ -32,33 +33,6 @@ export function regionAbove(image: PixelImage, plate: RectPx): RectPx | null {
   return { left, top, width: right - left, height: bottom - top };
 }
 
-/** Mean over the square of `reach` round each value (clipped at the edges), of a plane of `width`×`height`. */
-function boxMean(plane: Float32Array, width: number, height: number, reach: number): Float32Array {
-  if (reach < 1) return plane;
-  const across = new Float32Array(plane.length);
-  const out = new Float32Array(plane.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let sum = 0;
-    for (let x = 0; x < Math.min(width, reach); x++) sum += plane[row + x]!;
-    for (let x = 0; x < width; x++) {
-      if (x + reach < width) sum += plane[row + x + reach]!;
-      if (x - reach - 1 >= 0) sum -= plane[row + x - reach - 1]!;
-      across[row + x] = sum / (Math.min(width - 1, x + reach) - Math.max(0, x - reach) + 1);
-    }
-  }
-  for (let x = 0; x < width; x++) {
-    let sum = 0;
-    for (let y = 0; y < Math.min(height, reach); y++) sum += across[y * width + x]!;
-    for (let y = 0; y < height; y++) {
-      if (y + reach < height) sum += across[(y + reach) * width + x]!;
-      if (y - reach - 1 >= 0) sum -= across[(y - reach - 1) * width + x]!;
-      out[y * width + x] = sum / (Math.min(height - 1, y + reach) - Math.max(0, y - reach) + 1);
-    }
-  }
-  return out;
-}
-
 /**
  * The region of the image levelled locally, as a grey image of its own, `scale` times the region's
  * size (bilinear): its pixel (x, y) is the region's (x / scale, y / scale) from its top left.
@@ -71,7 +45,8 @@ export function levelledRegion(image: PixelImage, region: RectPx, plateHeight: n
   for (let y = 0; y < height; y++) {
     for (let x = 0, j = ((top + y) * image.width + left) * 4, i = y * width; x < width; x++, j += 4, i++) grey[i] = 0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!;
   }
-  grey = boxMean(grey, width, height, Math.round(GRAIN_REACH * plateHeight));
+  const grain = Math.round(GRAIN_REACH * plateHeight);
+  if (grain >= 1) grey = boxMean(grey, width, height, grain);
   const mean = boxMean(grey, width, height, Math.max(2, Math.round(MEAN_REACH * plateHeight)));
   const dev = new Float32Array(size);
   // A lamp's or the window's edge would set the gain of all round it: deviations count up to a faint stroke's.
