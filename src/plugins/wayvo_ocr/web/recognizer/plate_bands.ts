@@ -10,8 +10,8 @@ import type { RectPx } from './ocr_geometry';
 import type { ReadLine, SceneFinding } from './scene_lines';
 
 /** How far above a plate's lettering a wordmark is looked for, in the plate box's heights, and how far either side of its middle, in its widths. */
-const ABOVE = 7;
-const BESIDE = 1.8;
+export const ABOVE = 7;
+export const BESIDE = 1.8;
 /** Rows are scored this far either side of the plate's middle, in its widths: lamps stand further out. */
 const SCORED = 1.1;
 /** Most bands read above each plate, and most plates looked above per frame (the largest first). */

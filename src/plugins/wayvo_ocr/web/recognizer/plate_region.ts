@@ -7,10 +7,8 @@
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
 import { boxMean } from './cut_levels';
+import { ABOVE, BESIDE } from './plate_bands';
 
-/** How far above a plate box the region reaches, in its heights, and either side of its middle, in its widths. */
-const ABOVE = 7;
-const BESIDE = 1.8;
 /** The neighbourhoods, in plate box heights: the mean a stroke is set against, and the spread that scales it. */
 const MEAN_REACH = 0.4;
 const SPREAD_REACH = 1.2;
@@ -22,7 +20,7 @@ const TARGET_SPREAD = 40;
 /** Deviations from the mean count up to this many grey levels in the spread. */
 const CLIP = 12;
 
-/** The region above a plate box where its car's wordmark stands, within the image; null where there is no room. */
+/** The region above a plate box where its car's wordmark stands (as far as the bands are looked for), within the image; null where there is no room. */
 export function regionAbove(image: PixelImage, plate: RectPx): RectPx | null {
   const cx = plate.left + plate.width / 2;
   const left = Math.max(0, Math.floor(cx - BESIDE * plate.width));
