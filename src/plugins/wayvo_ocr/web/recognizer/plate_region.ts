@@ -12,7 +12,7 @@ import { ABOVE, BESIDE } from './plate_bands';
 /** The neighbourhoods, in plate box heights: the mean a stroke is set against, and the spread that scales it. */
 const MEAN_REACH = 0.4;
 const SPREAD_REACH = 1.2;
-/** Grain averaged out first, in plate box heights (a stroke of lettering 1/30 of the frame is about a tenth of one). */
+/** Grain averaged out first, in plate box heights (a stroke of lettering 1/30 of the frame is about a twentieth of one). */
 const GRAIN_REACH = 0.025;
 /** Most gain, and the spread (grey levels) levelled strokes are brought to. */
 const MOST_GAIN = 8;
