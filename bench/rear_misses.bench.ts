@@ -77,6 +77,8 @@ interface Frame {
   look: DrawnCarRear['look'];
   /** How far the lettering stands out, in grey levels (the generator's own measure: drawn against drawn bare). */
   contrast?: number;
+  /** The same after H.264: the letters' change and the noise where they lie, in grey levels. */
+  afterCodec?: { contrast: number; noise: number };
 }
 
 /** The fixtures' own sources: frames kept from a run before are used only while these are unchanged. */
@@ -116,7 +118,7 @@ async function drawFrames(seedList: number[]): Promise<Map<number, Frame[]>> {
       for (let i = 0; i < specs.length; i += 12) {
         const part = specs.slice(i, i + 12);
         const drawn = await drawCarRearPngs(page, part as unknown as Record<string, unknown>[], { contrast: true });
-        drawn.forEach((d, j) => frames.push({ spec: part[j]!, png: Buffer.from(d.png, 'base64'), lettering: d.lettering, look: d.look, contrast: d.contrast }));
+        drawn.forEach((d, j) => frames.push({ spec: part[j]!, png: Buffer.from(d.png, 'base64'), lettering: d.lettering, look: d.look, contrast: d.contrast, afterCodec: d.afterCodec }));
       }
       if (keep) {
         mkdirSync(keep, { recursive: true });
@@ -136,6 +138,11 @@ async function drawFrames(seedList: number[]): Promise<Map<number, Frame[]>> {
 /** The ranges the frames are tallied in by how far their lettering stands out, in grey levels: [from, to). */
 const CONTRAST_RANGES = [0, 4, 8, 12, 16, 24, 32].map((from, i, all) => ({ from, to: all[i + 1] ?? Infinity, name: `${from}-${all[i + 1] ?? ''}` }));
 const contrastRange = (contrast: number) => CONTRAST_RANGES.find((r) => contrast >= r.from && contrast < r.to)!.name;
+/** The ranges of the letters' change after H.264 over the noise there: [from, to). */
+const NOISE_RANGES = [0, 0.5, 1, 1.5, 2, 3, 4, 6].map((from, i, all) => ({ from, to: all[i + 1] ?? Infinity, name: `${from}-${all[i + 1] ?? ''}` }));
+/** How far the lettering stands out of the noise after H.264 (the noise taken as at least half a level: a clean frame is not infinitely legible). */
+const overNoise = (a: { contrast: number; noise: number }) => a.contrast / Math.max(0.5, a.noise);
+const noiseRange = (ratio: number) => NOISE_RANGES.find((r) => ratio >= r.from && ratio < r.to)!.name;
 
 const box = (r: RectPx) => `${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}x${r.height.toFixed(0)}`;
 
@@ -275,6 +282,7 @@ export default async function main(): Promise<void> {
   /** Misses by class whose lettering is not in the pixels. */
   const unseen = new Map<string, number>();
   const byContrast = new Map<string, { frames: number; found: number }>();
+  const byNoise = new Map<string, { frames: number; found: number }>();
   const dump = env.WAYVO_BENCH_REAR_DUMP;
   if (dump) mkdirSync(dump, { recursive: true });
   const started = Date.now();
@@ -322,6 +330,13 @@ export default async function main(): Promise<void> {
         c.frames++;
         if (named.length && named.every((k) => k === spec.key)) c.found++;
       }
+      if (frame.afterCodec) {
+        const range = `${spec.cls} ${noiseRange(overNoise(frame.afterCodec))}`;
+        const c = byNoise.get(range) ?? { frames: 0, found: 0 };
+        byNoise.set(range, c);
+        c.frames++;
+        if (named.length && named.every((k) => k === spec.key)) c.found++;
+      }
       const own = ownBox && frame.lettering ? await readOwnBox(runner, keys, image, frame) : null;
       if (own?.named) t.own++;
       for (const [variant, outcome] of own?.by ?? []) {
@@ -351,7 +366,7 @@ export default async function main(): Promise<void> {
       const spread = frame.lettering ? greySpread(image, frame.lettering) : 0;
       if (spread < UNSEEN_SPREAD) unseen.set(cls, (unseen.get(cls) ?? 0) + 1);
       const look = frame.look;
-      console.log(`${name} | ${spec.width}x${spec.height} ${look.font.replace(' PX ', ' ')} spacing ${look.spacing} ${look.finish} ${look.light} yaw ${look.yaw} blur ${look.blur} noise ${look.noise}${look.gap ? ' gap' : ''} | grey spread ${spread.toFixed(0)}, stands out ${frame.contrast?.toFixed(1) ?? '-'} | ${kind}: ${detail}${own ? ` | own box ${own.named ? 'named' : 'not named'}: ${own.reads}` : ''}`);
+      console.log(`${name} | ${spec.width}x${spec.height} ${look.font.replace(' PX ', ' ')} spacing ${look.spacing} ${look.finish} ${look.light} yaw ${look.yaw} blur ${look.blur} noise ${look.noise}${look.gap ? ' gap' : ''} | grey spread ${spread.toFixed(0)}, stands out ${frame.contrast?.toFixed(1) ?? '-'}${frame.afterCodec ? `, after H.264 ${frame.afterCodec.contrast.toFixed(1)} over noise ${frame.afterCodec.noise.toFixed(1)}` : ''} | ${kind}: ${detail}${own ? ` | own box ${own.named ? 'named' : 'not named'}: ${own.reads}` : ''}`);
       if (dump) writeFileSync(join(dump, `${name}.png`), frame.png);
     }
   }
@@ -372,6 +387,13 @@ export default async function main(): Promise<void> {
     console.log('\nfound by how far the lettering stands out (grey levels, the frame against itself drawn bare), by class:');
     for (const cls of classNames) {
       const cells = CONTRAST_RANGES.map(({ name }) => [name, byContrast.get(`${cls} ${name}`)] as const).filter(([, c]) => c);
+      console.log(`  ${cls.padEnd(8)} ${cells.map(([name, c]) => `${name}: ${c!.found}/${c!.frames}`).join(', ')}`);
+    }
+  }
+  if (byNoise.size > 0) {
+    console.log('\nfound by how far the lettering stands out of the noise after H.264 (its change over the noise where it lies), by class:');
+    for (const cls of classNames) {
+      const cells = NOISE_RANGES.map(({ name }) => [name, byNoise.get(`${cls} ${name}`)] as const).filter(([, c]) => c);
       console.log(`  ${cls.padEnd(8)} ${cells.map(([name, c]) => `${name}: ${c!.found}/${c!.frames}`).join(', ')}`);
     }
   }

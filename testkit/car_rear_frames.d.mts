@@ -10,9 +10,9 @@ export function drawCarRearPngs(
   page: unknown,
   specs: Record<string, unknown>[],
   options?: { compress?: boolean; contrast?: boolean },
-): Promise<{ png: string; lettering?: { left: number; top: number; width: number; height: number }; ink?: { left: number; top: number; width: number; height: number }; look: DrawnCarRear['look']; contrast?: number }[]>;
+): Promise<{ png: string; lettering?: { left: number; top: number; width: number; height: number }; ink?: { left: number; top: number; width: number; height: number }; look: DrawnCarRear['look']; contrast?: number; afterCodec?: { contrast: number; noise: number } }[]>;
 export function recognizeCarRears(
   page: unknown,
   specs: Record<string, unknown>[],
   options?: { batch?: number; compress?: boolean; contrast?: boolean; engine?: 'tesseract' | 'ppocr'; onBatch?: (specs: Record<string, unknown>[], frames: { png: string }[]) => void },
-): Promise<{ spec: CarRearSpec; look: DrawnCarRear['look']; contrast?: number; event: { text: string; blocks: { text: string; left: number; top: number; width: number; height: number }[] }; ms: number; expected?: { left: number; top: number; width: number; height: number } }[]>;
+): Promise<{ spec: CarRearSpec; look: DrawnCarRear['look']; contrast?: number; afterCodec?: { contrast: number; noise: number }; event: { text: string; blocks: { text: string; left: number; top: number; width: number; height: number }[] }; ms: number; expected?: { left: number; top: number; width: number; height: number } }[]>;

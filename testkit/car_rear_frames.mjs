@@ -33,24 +33,33 @@ export function carRearCases(page, seed) {
 /**
  * Draws and compresses `specs` in the page: answers each frame's PNG (after compression, base64),
  * the wordmark's box in frame pixels (and the box round its strokes: `ink`), the plate's box and what the seed chose;
- * with `contrast`, how far the lettering stands out in grey levels (each frame drawn a second time, bare).
+ * with `contrast`, how far the lettering stands out in grey levels (each frame drawn a second time,
+ * bare), and `afterCodec`: the letters' change and the noise where they lie, measured on the frame,
+ * the frame bare and the frame bare without noise, all three compressed alike.
  */
 export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg(), contrast = false } = {}) {
   const drawn = await page.evaluate(([s, c]) => window.wayvoHarness.ocr.drawCarRears(s, { contrast: c }), [specs, contrast]);
-  return drawn.map((d, j) => ({
-    png: compress ? h264RoundTrip(Buffer.from(d.png, 'base64'), specs[j].crf).toString('base64') : d.png,
+  const squeezed = (png, j) => (compress ? h264RoundTrip(Buffer.from(png, 'base64'), specs[j].crf).toString('base64') : png);
+  const out = drawn.map((d, j) => ({
+    png: squeezed(d.png, j),
     lettering: d.lettering,
     ink: d.ink,
     plate: d.plate,
     look: d.look,
     contrast: d.contrast,
   }));
+  const measured = out.flatMap((d, j) => (drawn[j].barePng ? [{ j, png: d.png, barePng: squeezed(drawn[j].barePng, j), quietPng: squeezed(drawn[j].quietPng, j), ink: d.ink }] : []));
+  if (measured.length > 0) {
+    const after = await page.evaluate((f) => window.wayvoHarness.ocr.standsOutOfNoise(f), measured.map(({ j: _j, ...f }) => f));
+    measured.forEach(({ j }, i) => (out[j].afterCodec = after[i]));
+  }
+  return out;
 }
 
 /**
  * Draws, compresses and recognises `specs` in batches; calls `onBatch` with the frames' PNGs (after
  * compression) when given; `engine` picks the recognizer ('tesseract' or 'ppocr'; the app's own where not given).
- * Answers one result for each case: { spec, event, ms, expected, look, contrast } (`contrast` as drawCarRearPngs gives it, when asked).
+ * Answers one result for each case: { spec, event, ms, expected, look, contrast, afterCodec } (the last two as drawCarRearPngs gives them, when asked).
  */
 export async function recognizeCarRears(page, specs, { batch = 12, compress = haveFfmpeg(), onBatch, engine, contrast = false } = {}) {
   const results = [];
@@ -60,7 +69,7 @@ export async function recognizeCarRears(page, specs, { batch = 12, compress = ha
     const frames = drawn.map(({ png, lettering }) => ({ png, lettering }));
     onBatch?.(part, frames);
     const read = await page.evaluate(([f, e]) => window.wayvoHarness.ocr.recognizePngs(f, e), [frames, engine]);
-    read.forEach((r, j) => results.push({ spec: part[j], look: drawn[j].look, contrast: drawn[j].contrast, ...r }));
+    read.forEach((r, j) => results.push({ spec: part[j], look: drawn[j].look, contrast: drawn[j].contrast, afterCodec: drawn[j].afterCodec, ...r }));
   }
   return results;
 }

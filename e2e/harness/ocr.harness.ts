@@ -11,7 +11,7 @@ import { wordPages } from '../../src/plugins/wayvo_ocr/web/recognizer/word_pages
 import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer';
 import { drawFixture, type FixtureSpec } from '../../test/fixtures/ocr_fixtures';
 import { carRearCases, type CarRearSpec } from '../../test/fixtures/car_rear_cases';
-import { drawCarRear, letteringContrast, type DrawnCarRear } from '../../test/fixtures/car_rears';
+import { drawCarRear, letteringContrast, noiseLevel, type DrawnCarRear } from '../../test/fixtures/car_rears';
 
 export interface FixtureResult {
   spec: FixtureSpec;
@@ -65,21 +65,49 @@ async function fixturePngs(spec: FixtureSpec): Promise<string[]> {
 
 /**
  * Car rears drawn as PNGs (base64), with the wordmark's box in frame pixels and what the seed chose;
- * with `contrast`, also how far the lettering stands out (each frame drawn a second time, bare).
+ * with `contrast`, also how far the lettering stands out (each frame drawn a second time, bare), and
+ * the frame drawn bare and bare without noise as PNGs, to be measured again after compression.
  */
-async function drawCarRears(specs: CarRearSpec[], { contrast = false } = {}): Promise<({ png: string; contrast?: number } & DrawnCarRear)[]> {
-  const out: ({ png: string; contrast?: number } & DrawnCarRear)[] = [];
+async function drawCarRears(specs: CarRearSpec[], { contrast = false } = {}): Promise<({ png: string; contrast?: number; barePng?: string; quietPng?: string } & DrawnCarRear)[]> {
+  const out: ({ png: string; contrast?: number; barePng?: string; quietPng?: string } & DrawnCarRear)[] = [];
   for (const spec of specs) {
     const canvas = new OffscreenCanvas(spec.width, spec.height);
     const ctx = canvas.getContext('2d')!;
     const drawn = drawCarRear(ctx, spec);
-    let standsOut: number | undefined;
+    let measured: { contrast?: number; barePng?: string; quietPng?: string } = {};
     if (contrast && drawn.ink) {
-      const bare = new OffscreenCanvas(spec.width, spec.height).getContext('2d')!;
-      drawCarRear(bare, spec, { bare: true });
-      standsOut = letteringContrast(ctx.getImageData(0, 0, spec.width, spec.height), bare.getImageData(0, 0, spec.width, spec.height), drawn.ink);
+      const bare = new OffscreenCanvas(spec.width, spec.height);
+      drawCarRear(bare.getContext('2d')!, spec, { bare: true });
+      const quiet = new OffscreenCanvas(spec.width, spec.height);
+      drawCarRear(quiet.getContext('2d')!, spec, { bare: true, noiseless: true });
+      const standsOut = letteringContrast(ctx.getImageData(0, 0, spec.width, spec.height), bare.getContext('2d')!.getImageData(0, 0, spec.width, spec.height), drawn.ink);
+      measured = { contrast: standsOut, barePng: await pngOf(bare), quietPng: await pngOf(quiet) };
     }
-    out.push({ png: await pngOf(canvas), ...drawn, contrast: standsOut });
+    out.push({ png: await pngOf(canvas), ...drawn, ...measured });
+  }
+  return out;
+}
+
+async function pixelsOf(png: string): Promise<ImageData> {
+  const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/**
+ * How far the lettering stands out of the noise in frames as a reader gets them: the frame, the same
+ * frame bare and bare without noise (PNGs, base64, each through the same compression), measured inside
+ * the box round the strokes: the letters' change and the noise there, in grey levels.
+ */
+async function standsOutOfNoise(frames: { png: string; barePng: string; quietPng: string; ink: DrawnCarRear['ink'] }[]): Promise<{ contrast: number; noise: number }[]> {
+  const out: { contrast: number; noise: number }[] = [];
+  for (const f of frames) {
+    const [drawn, bare, quiet] = await Promise.all([pixelsOf(f.png), pixelsOf(f.barePng), pixelsOf(f.quietPng)]);
+    out.push({ contrast: letteringContrast(drawn, bare, f.ink!), noise: noiseLevel(bare, quiet, f.ink!) });
   }
   return out;
 }
@@ -110,5 +138,5 @@ async function recognizePngs(frames: { png: string; lettering?: DrawnCarRear['le
 
 export function install(h: Record<string, unknown>): void {
   // `register` installs the recognizer's browser side, so that a recorder opened afterwards recognizes.
-  h.ocr = { recognizeFixtures, fixturePngs, register: registerOcrWeb, carRearCases, drawCarRears, recognizePngs };
+  h.ocr = { recognizeFixtures, fixturePngs, register: registerOcrWeb, carRearCases, drawCarRears, standsOutOfNoise, recognizePngs };
 }
