@@ -5,7 +5,9 @@
 // Prints found / missed / wrongly named by class and by size, the brands named on frames without
 // one, outlines that do not hold the whole wordmark, the time per frame at each frame size, and the
 // frames missed at 1/30 and above by how far their lettering stands out (its contrast, the frame set
-// against itself drawn bare as letteringContrast in the generator gives it, over the frame's noise).
+// against itself drawn bare as letteringContrast in the generator gives it, over the frame's noise),
+// and the frames at 1/30 and above found by how far their lettering stands out of the noise after
+// H.264 (the letters' change over the noise where they lie, both measured on compressed frames).
 // Targets: 90 % found in every class at 1/30 and above; nothing wrongly named; no brand named
 // on a frame without one.
 //
@@ -71,6 +73,15 @@ function print(label, results) {
   const standsOut = (r) => r.contrast / Math.max(1, r.look.noise);
   const missed = (cls) => ranges.slice(0, -1).map((from, i) => `${from}-${ranges[i + 1] === Infinity ? '' : ranges[i + 1]}: ${t.missedBig.filter((r) => r.spec.cls === cls && standsOut(r) >= from && standsOut(r) < ranges[i + 1]).length}`);
   console.log(`missed at 1/30 and above, by how far the lettering stands out (its contrast over the noise): ${CLASSES.map((c) => `${c} ${missed(c).join(', ')}`).join('; ')}`);
+  const after = [0, 0.5, 1, 1.5, 2, 3, 4, 6, Infinity];
+  const ratio = (r) => r.afterCodec.contrast / Math.max(0.5, r.afterCodec.noise);
+  const big = results.filter((r) => r.spec.key && r.afterCodec && sizeOf(r.spec) !== '1/40');
+  const cells = (cls) =>
+    after.slice(0, -1).flatMap((from, i) => {
+      const inRange = big.filter((r) => r.spec.cls === cls && ratio(r) >= from && ratio(r) < after[i + 1]);
+      return inRange.length ? [`${from}-${after[i + 1] === Infinity ? '' : after[i + 1]}: ${inRange.filter((r) => r.event.blocks[0]?.text === r.spec.key).length}/${inRange.length}`] : [];
+    });
+  if (big.length) console.log(`found at 1/30 and above, by how far the lettering stands out of the noise after H.264: ${CLASSES.map((c) => `${c} ${cells(c).join(', ')}`).join('; ')}`);
   for (const size of ['640x480', '1280x720']) {
     const ms = results.filter((r) => `${r.spec.width}x${r.spec.height}` === size).map((r) => r.ms);
     if (ms.length) console.log(`time per frame at ${size}: median ${q(ms, 0.5).toFixed(0)} ms, 90th ${q(ms, 0.9).toFixed(0)} ms (${ms.length} frames)`);

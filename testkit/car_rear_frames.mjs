@@ -34,8 +34,8 @@ export function carRearCases(page, seed) {
  * Draws and compresses `specs` in the page: answers each frame's PNG (after compression, base64),
  * the wordmark's box in frame pixels (and the box round its strokes: `ink`), the plate's box and what the seed chose;
  * with `contrast`, how far the lettering stands out in grey levels (each frame drawn a second time,
- * bare), and `afterCodec`: the letters' change and the noise where they lie, measured on the frame,
- * the frame bare and the frame bare without noise, all three compressed alike.
+ * bare), and `afterCodec`: the letters' change and the noise where they lie, measured on the frame
+ * and on the frame drawn without noise, with letters and bare, all three compressed alike.
  */
 export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg(), contrast = false } = {}) {
   const drawn = await page.evaluate(([s, c]) => window.wayvoHarness.ocr.drawCarRears(s, { contrast: c }), [specs, contrast]);
@@ -48,7 +48,7 @@ export async function drawCarRearPngs(page, specs, { compress = haveFfmpeg(), co
     look: d.look,
     contrast: d.contrast,
   }));
-  const measured = out.flatMap((d, j) => (drawn[j].barePng ? [{ j, png: d.png, barePng: squeezed(drawn[j].barePng, j), quietPng: squeezed(drawn[j].quietPng, j), ink: d.ink }] : []));
+  const measured = out.flatMap((d, j) => (drawn[j].quietPng ? [{ j, png: d.png, quietPng: squeezed(drawn[j].quietPng, j), quietBarePng: squeezed(drawn[j].quietBarePng, j), ink: d.ink }] : []));
   if (measured.length > 0) {
     const after = await page.evaluate((f) => window.wayvoHarness.ocr.standsOutOfNoise(f), measured.map(({ j: _j, ...f }) => f));
     measured.forEach(({ j }, i) => (out[j].afterCodec = after[i]));

@@ -66,22 +66,23 @@ async function fixturePngs(spec: FixtureSpec): Promise<string[]> {
 /**
  * Car rears drawn as PNGs (base64), with the wordmark's box in frame pixels and what the seed chose;
  * with `contrast`, also how far the lettering stands out (each frame drawn a second time, bare), and
- * the frame drawn bare and bare without noise as PNGs, to be measured again after compression.
+ * the frame drawn without noise, with letters and bare, as PNGs, to be measured after compression.
  */
-async function drawCarRears(specs: CarRearSpec[], { contrast = false } = {}): Promise<({ png: string; contrast?: number; barePng?: string; quietPng?: string } & DrawnCarRear)[]> {
-  const out: ({ png: string; contrast?: number; barePng?: string; quietPng?: string } & DrawnCarRear)[] = [];
+async function drawCarRears(specs: CarRearSpec[], { contrast = false } = {}): Promise<({ png: string; contrast?: number; quietPng?: string; quietBarePng?: string } & DrawnCarRear)[]> {
+  const out: ({ png: string; contrast?: number; quietPng?: string; quietBarePng?: string } & DrawnCarRear)[] = [];
+  const drawnAs = (spec: CarRearSpec, options: { bare?: boolean; noiseless?: boolean }) => {
+    const canvas = new OffscreenCanvas(spec.width, spec.height);
+    drawCarRear(canvas.getContext('2d')!, spec, options);
+    return canvas;
+  };
+  const pixels = (c: OffscreenCanvas) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
   for (const spec of specs) {
     const canvas = new OffscreenCanvas(spec.width, spec.height);
-    const ctx = canvas.getContext('2d')!;
-    const drawn = drawCarRear(ctx, spec);
-    let measured: { contrast?: number; barePng?: string; quietPng?: string } = {};
+    const drawn = drawCarRear(canvas.getContext('2d')!, spec);
+    let measured: { contrast?: number; quietPng?: string; quietBarePng?: string } = {};
     if (contrast && drawn.ink) {
-      const bare = new OffscreenCanvas(spec.width, spec.height);
-      drawCarRear(bare.getContext('2d')!, spec, { bare: true });
-      const quiet = new OffscreenCanvas(spec.width, spec.height);
-      drawCarRear(quiet.getContext('2d')!, spec, { bare: true, noiseless: true });
-      const standsOut = letteringContrast(ctx.getImageData(0, 0, spec.width, spec.height), bare.getContext('2d')!.getImageData(0, 0, spec.width, spec.height), drawn.ink);
-      measured = { contrast: standsOut, barePng: await pngOf(bare), quietPng: await pngOf(quiet) };
+      const standsOut = letteringContrast(pixels(canvas), pixels(drawnAs(spec, { bare: true })), drawn.ink);
+      measured = { contrast: standsOut, quietPng: await pngOf(drawnAs(spec, { noiseless: true })), quietBarePng: await pngOf(drawnAs(spec, { bare: true, noiseless: true })) };
     }
     out.push({ png: await pngOf(canvas), ...drawn, ...measured });
   }
@@ -99,15 +100,17 @@ async function pixelsOf(png: string): Promise<ImageData> {
 }
 
 /**
- * How far the lettering stands out of the noise in frames as a reader gets them: the frame, the same
- * frame bare and bare without noise (PNGs, base64, each through the same compression), measured inside
- * the box round the strokes: the letters' change and the noise there, in grey levels.
+ * How far the lettering stands out of the noise in frames as a reader gets them, from the frame and
+ * the same frame without noise, with its letters and bare (PNGs, base64, each through the same
+ * compression), inside the box round the strokes: the letters' change, measured without noise (so
+ * that the codec's different handling of two noisy frames is not taken for letters), and the noise
+ * there, the frame against itself without noise; both in grey levels.
  */
-async function standsOutOfNoise(frames: { png: string; barePng: string; quietPng: string; ink: DrawnCarRear['ink'] }[]): Promise<{ contrast: number; noise: number }[]> {
+async function standsOutOfNoise(frames: { png: string; quietPng: string; quietBarePng: string; ink: DrawnCarRear['ink'] }[]): Promise<{ contrast: number; noise: number }[]> {
   const out: { contrast: number; noise: number }[] = [];
   for (const f of frames) {
-    const [drawn, bare, quiet] = await Promise.all([pixelsOf(f.png), pixelsOf(f.barePng), pixelsOf(f.quietPng)]);
-    out.push({ contrast: letteringContrast(drawn, bare, f.ink!), noise: noiseLevel(bare, quiet, f.ink!) });
+    const [drawn, quiet, quietBare] = await Promise.all([pixelsOf(f.png), pixelsOf(f.quietPng), pixelsOf(f.quietBarePng)]);
+    out.push({ contrast: letteringContrast(quiet, quietBare, f.ink!), noise: noiseLevel(drawn, quiet, f.ink!) });
   }
   return out;
 }
