@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { carRearCases, haveFfmpeg, recognizeCarRears } from '../testkit/car_rear_frames.mjs';
+import { carRearCases, drawCarRearPngs, haveFfmpeg, recognizeCarRears } from '../testkit/car_rear_frames.mjs';
 import { BADGES, OTHER_LETTERING, type FixtureSpec } from '../test/fixtures/ocr_fixtures';
 import { expect, openHarness } from './support';
 
@@ -74,4 +74,22 @@ test('car rears: nothing wrongly named, outlines round the whole wordmark', asyn
   expect(notWhole).toEqual([]);
   // The outline check means something only when wordmarks are found: most spaced ones of this size are.
   expect(found).toBeGreaterThan(specs.filter((s) => s.key).length / 2);
+});
+
+// The benchmarks split the misses by how far the lettering stands out of the noise, measured on the
+// frame drawn again without its letters or its noise. That holds only while those draws are the same
+// frame: every other choice the seed makes must come out alike.
+test('car rears: drawn again without noise or letters, a frame differs by the noise drawn and by its letters alone', async ({ page }) => {
+  await openHarness(page);
+  const cases = await carRearCases(page, 31);
+  const specs = cases.filter((c) => c.key && c.cls === 'low' && Number(c.letterShare) >= 1 / 20).slice(0, 6);
+  const drawn = await drawCarRearPngs(page, specs, { compress: false, contrast: true });
+  for (const [j, d] of drawn.entries()) {
+    const at = `${specs[j]!.text} (seed ${specs[j]!.seed})`;
+    // Uncompressed, the noise measured is the noise drawn (rounded to a level in the look).
+    expect(Math.abs(d.afterCodec!.noise - d.look.noise), at).toBeLessThan(0.2 * d.look.noise + 0.6);
+    // The letters change the noiseless pair as they change the noisy one.
+    expect(Math.abs(d.afterCodec!.contrast - d.contrast!), at).toBeLessThanOrEqual(1.5);
+    expect(d.contrast!, at).toBeGreaterThan(0);
+  }
 });
