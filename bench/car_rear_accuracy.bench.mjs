@@ -13,7 +13,7 @@
 //
 //   node bench/car_rear_accuracy.bench.mjs   (WAYVO_BENCH_REAR_SEEDS=101,202 WAYVO_CHROMIUM=...)
 import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
-import { carRearCases, haveFfmpeg, holdsWordmark, recognizeCarRears } from '../testkit/car_rear_frames.mjs';
+import { carRearCases, haveFfmpeg, holdsWordmark, NOISE_STEPS, overNoise, recognizeCarRears } from '../testkit/car_rear_frames.mjs';
 
 const seeds = (process.env.WAYVO_BENCH_REAR_SEEDS ?? '101,202').split(',').map(Number);
 const engines = (process.env.WAYVO_BENCH_REAR_ENGINES ?? '').split(',').filter(Boolean);
@@ -73,8 +73,8 @@ function print(label, results) {
   const standsOut = (r) => r.contrast / Math.max(1, r.look.noise);
   const missed = (cls) => ranges.slice(0, -1).map((from, i) => `${from}-${ranges[i + 1] === Infinity ? '' : ranges[i + 1]}: ${t.missedBig.filter((r) => r.spec.cls === cls && standsOut(r) >= from && standsOut(r) < ranges[i + 1]).length}`);
   console.log(`missed at 1/30 and above, by how far the lettering stands out (its contrast over the noise): ${CLASSES.map((c) => `${c} ${missed(c).join(', ')}`).join('; ')}`);
-  const after = [0, 0.5, 1, 1.5, 2, 3, 4, 6, Infinity];
-  const ratio = (r) => r.afterCodec.contrast / Math.max(0.5, r.afterCodec.noise);
+  const after = [...NOISE_STEPS, Infinity];
+  const ratio = (r) => overNoise(r.afterCodec);
   const big = results.filter((r) => r.spec.key && r.afterCodec && sizeOf(r.spec) !== '1/40');
   const cells = (cls) =>
     after.slice(0, -1).flatMap((from, i) => {

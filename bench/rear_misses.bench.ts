@@ -43,7 +43,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAndServe, launch, openHarness } from '../testkit/browser.mjs';
-import { carRearCases, drawCarRearPngs, holdsWordmark } from '../testkit/car_rear_frames.mjs';
+import { carRearCases, drawCarRearPngs, holdsWordmark, NOISE_STEPS, overNoise } from '../testkit/car_rear_frames.mjs';
 import { brandsOnLines, readBox, readScene, type OnnxRunner, type ReadLine, type SceneTrace } from '../src/plugins/wayvo_ocr/web/recognizer/ppocr';
 import { findBrand, normalise } from '../src/plugins/wayvo_ocr/web/recognizer/brand_matcher';
 import { mergeFindings } from '../src/plugins/wayvo_ocr/web/recognizer/recognizer';
@@ -139,9 +139,7 @@ async function drawFrames(seedList: number[]): Promise<Map<number, Frame[]>> {
 const CONTRAST_RANGES = [0, 4, 8, 12, 16, 24, 32].map((from, i, all) => ({ from, to: all[i + 1] ?? Infinity, name: `${from}-${all[i + 1] ?? ''}` }));
 const contrastRange = (contrast: number) => CONTRAST_RANGES.find((r) => contrast >= r.from && contrast < r.to)!.name;
 /** The ranges of the letters' change after H.264 over the noise there: [from, to). */
-const NOISE_RANGES = [0, 0.5, 1, 1.5, 2, 3, 4, 6].map((from, i, all) => ({ from, to: all[i + 1] ?? Infinity, name: `${from}-${all[i + 1] ?? ''}` }));
-/** How far the lettering stands out of the noise after H.264 (the noise taken as at least half a level: a clean frame is not infinitely legible). */
-const overNoise = (a: { contrast: number; noise: number }) => a.contrast / Math.max(0.5, a.noise);
+const NOISE_RANGES = NOISE_STEPS.map((from, i, all) => ({ from, to: all[i + 1] ?? Infinity, name: `${from}-${all[i + 1] ?? ''}` }));
 const noiseRange = (ratio: number) => NOISE_RANGES.find((r) => ratio >= r.from && ratio < r.to)!.name;
 
 const box = (r: RectPx) => `${r.left.toFixed(0)},${r.top.toFixed(0)} ${r.width.toFixed(0)}x${r.height.toFixed(0)}`;

@@ -4,6 +4,8 @@ import type { DrawnCarRear } from '../test/fixtures/car_rears';
 type Box = { left: number; top: number; width: number; height: number };
 
 export function haveFfmpeg(): boolean;
+export function overNoise(afterCodec: { contrast: number; noise: number }): number;
+export const NOISE_STEPS: number[];
 export function holdsWordmark(outline: Box, wordmark: Box): boolean;
 export function carRearCases(page: unknown, seed: number): Promise<Record<string, unknown>[]>;
 export function drawCarRearPngs(

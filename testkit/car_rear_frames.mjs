@@ -9,6 +9,14 @@ function h264RoundTrip(png, crf) {
   return execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'h264', '-i', 'pipe:0', '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], { input: encoded, maxBuffer: 1 << 28 });
 }
 
+/**
+ * How far the lettering stands out of the noise after H.264, from a frame's `afterCodec`: the letters'
+ * change over the noise there, the noise taken as at least half a level (a clean frame is not
+ * infinitely legible). The benchmarks tally frames by it in the steps of NOISE_STEPS.
+ */
+export const overNoise = (afterCodec) => afterCodec.contrast / Math.max(0.5, afterCodec.noise);
+export const NOISE_STEPS = [0, 0.5, 1, 1.5, 2, 3, 4, 6];
+
 /** Whether an outline `b` holds the whole wordmark `e` (spaced letters included), give or take a little. */
 export function holdsWordmark(b, e) {
   const slackX = 0.04 * e.width + 0.2 * e.height;
