@@ -5,7 +5,7 @@
 // Prints found / missed / wrongly named by class and by size, the brands named on frames without
 // one, outlines that do not hold the whole wordmark, the time per frame at each frame size, and the
 // frames missed at 1/30 and above by how far their lettering stands out (its contrast, the frame set
-// against itself drawn bare as letteringContrast in the generator gives it, over the frame's noise),
+// against itself drawn bare, as letteringContrast in test/fixtures/car_rear_measures.ts gives it, over the frame's noise),
 // and the frames at 1/30 and above found by how far their lettering stands out of the noise after
 // H.264 (the letters' change over the noise where they lie, both measured on compressed frames).
 // Targets: 90 % found in every class at 1/30 and above; nothing wrongly named; no brand named

@@ -13,8 +13,8 @@
 //   wrong        a brand it does not show was named (beside the right one or not).
 // Each miss also gives its lettering's grey spread (5th to 95th hundredth of its box's grey levels;
 // below 8, counted at the end of each class's row) and how far the lettering stands out (the
-// generator's letteringContrast: the frame against itself drawn bare); the frames found are
-// tallied by the latter, by class, too.
+// fixtures' letteringContrast: the frame against itself drawn bare), before H.264 and after it; the frames found are
+// tallied by both, by class, too.
 // Then a count of the kinds by class, and per frame size the detector's boxes a frame and the time
 // a frame (a candidate detector that boxes more costs more in every frame). Options (environment):
 //   WAYVO_BENCH_REAR_SEEDS=7,8          seeds (tuning seeds by default)
@@ -84,7 +84,7 @@ interface Frame {
 /** The fixtures' own sources: frames kept from a run before are used only while these are unchanged. */
 function fixturesHash(): string {
   const h = createHash('sha256');
-  for (const f of ['car_rear_cases.ts', 'car_rears.ts', 'car_rear_street.ts', 'ocr_fixtures.ts']) h.update(readFileSync(join(root, 'test/fixtures', f)));
+  for (const f of ['car_rear_cases.ts', 'car_rears.ts', 'car_rear_street.ts', 'car_rear_measures.ts', 'ocr_fixtures.ts']) h.update(readFileSync(join(root, 'test/fixtures', f)));
   return h.digest('hex').slice(0, 12);
 }
 

@@ -11,7 +11,8 @@ import { wordPages } from '../../src/plugins/wayvo_ocr/web/recognizer/word_pages
 import { maskOptionsFor } from '../../src/plugins/wayvo_ocr/web/recognizer/recognizer';
 import { drawFixture, type FixtureSpec } from '../../test/fixtures/ocr_fixtures';
 import { carRearCases, type CarRearSpec } from '../../test/fixtures/car_rear_cases';
-import { drawCarRear, letteringContrast, noiseLevel, type DrawnCarRear } from '../../test/fixtures/car_rears';
+import { drawCarRear, type DrawnCarRear } from '../../test/fixtures/car_rears';
+import { letteringContrast, noiseLevel } from '../../test/fixtures/car_rear_measures';
 
 export interface FixtureResult {
   spec: FixtureSpec;
