@@ -90,9 +90,14 @@ async function drawCarRears(specs: CarRearSpec[], { contrast = false } = {}): Pr
   return out;
 }
 
-async function pixelsOf(png: string): Promise<ImageData> {
+/** A PNG given as base64, decoded. */
+function bitmapOf(png: string): Promise<ImageBitmap> {
   const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  return createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+}
+
+async function pixelsOf(png: string): Promise<ImageData> {
+  const bitmap = await bitmapOf(png);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d')!;
   ctx.drawImage(bitmap, 0, 0);
@@ -131,8 +136,7 @@ async function recognizePngs(frames: { png: string; lettering?: DrawnCarRear['le
   }
   const results = [];
   for (const f of frames) {
-    const bytes = Uint8Array.from(atob(f.png), (c) => c.charCodeAt(0));
-    const frame = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const frame = await bitmapOf(f.png);
     const expected = f.lettering ? analysisLayout(frame.width, frame.height, turn).toImage(f.lettering) : undefined;
     const { event, ms } = await rearWorker.call('analyse', { frame, turn }, [frame]);
     results.push({ event, ms, expected });

@@ -10,8 +10,8 @@ import type { RectPx } from './ocr_geometry';
 import type { ReadLine, SceneFinding } from './scene_lines';
 
 /** How far above a plate's lettering a wordmark is looked for, in the plate box's heights, and how far either side of its middle, in its widths. */
-export const ABOVE = 7;
-export const BESIDE = 1.8;
+const ABOVE = 7;
+const BESIDE = 1.8;
 /** Rows are scored this far either side of the plate's middle, in its widths: lamps stand further out. */
 const SCORED = 1.1;
 /** Most bands read above each plate, and most plates looked above per frame (the largest first). */
@@ -182,6 +182,12 @@ function sameRows(a: RectPx, b: RectPx): boolean {
   return rows > 0.5 * Math.min(a.height, b.height) && cols > 0.5 * Math.min(a.width, b.width);
 }
 
+/** Where above a plate box its car's wordmark is looked for, within the image (unrounded): centred on the plate, up to its top. */
+export function spanAbove(image: { width: number }, plate: RectPx): { left: number; right: number; top: number } {
+  const cx = plate.left + plate.width / 2;
+  return { left: Math.max(0, cx - BESIDE * plate.width), right: Math.min(image.width, cx + BESIDE * plate.width), top: Math.max(0, plate.top - ABOVE * plate.height) };
+}
+
 /**
  * The bands above a plate box `plate` that hold rows of strokes, strongest first (at most
  * MAX_BANDS), each trimmed to the strokes' extent nearest the plate's middle, with a letter's
@@ -189,9 +195,7 @@ function sameRows(a: RectPx, b: RectPx): boolean {
  */
 export function bandsAbove(image: PixelImage, plate: RectPx): RectPx[] {
   const cx = plate.left + plate.width / 2;
-  const left = Math.max(0, cx - BESIDE * plate.width);
-  const right = Math.min(image.width, cx + BESIDE * plate.width);
-  const top = Math.max(0, plate.top - ABOVE * plate.height);
+  const { left, right, top } = spanAbove(image, plate);
   const size = Math.max(1, plate.height / CELLS_PER_PLATE);
   if (right - left < 8 * size || plate.top - top < 4 * size) return [];
   const { grey, cols, rows } = cellGrey(image, { left, top, width: right - left, height: plate.top - top }, size);

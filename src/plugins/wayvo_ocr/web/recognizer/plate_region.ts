@@ -7,7 +7,7 @@
 import type { PixelImage } from './lettering_mask';
 import type { RectPx } from './ocr_geometry';
 import { boxMean } from './cut_levels';
-import { ABOVE, BESIDE } from './plate_bands';
+import { spanAbove } from './plate_bands';
 
 /** The neighbourhoods, in plate box heights: the mean a stroke is set against, and the spread that scales it. */
 const MEAN_REACH = 0.4;
@@ -22,10 +22,10 @@ const CLIP = 12;
 
 /** The region above a plate box where its car's wordmark stands (as far as the bands are looked for), within the image; null where there is no room. */
 export function regionAbove(image: PixelImage, plate: RectPx): RectPx | null {
-  const cx = plate.left + plate.width / 2;
-  const left = Math.max(0, Math.floor(cx - BESIDE * plate.width));
-  const right = Math.min(image.width, Math.ceil(cx + BESIDE * plate.width));
-  const top = Math.max(0, Math.floor(plate.top - ABOVE * plate.height));
+  const span = spanAbove(image, plate);
+  const left = Math.floor(span.left);
+  const right = Math.ceil(span.right);
+  const top = Math.floor(span.top);
   const bottom = Math.min(image.height, Math.floor(plate.top));
   if (right - left < 32 || bottom - top < 16) return null;
   return { left, top, width: right - left, height: bottom - top };
